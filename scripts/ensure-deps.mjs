@@ -1,0 +1,65 @@
+// Installs what the project needs before start or test, using only Node's standard library:
+// npm packages when node_modules is missing or older than the lock file, and (with --browser)
+// Debian's Chromium for the browser tests.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync, utimesSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const lock = join(root, 'package-lock.json');
+const modules = join(root, 'node_modules');
+const marker = join(modules, '.package-lock.json');
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`ensure-deps: "${cmd} ${args.join(' ')}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function packagesStale() {
+  if (!existsSync(modules) || !existsSync(marker)) return true;
+  return statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+}
+
+if (packagesStale()) {
+  console.log('ensure-deps: installing npm packages (npm ci)');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // npm ci writes the marker before its install scripts finish; touch it so the next run
+  // sees the tree as current.
+  const now = new Date();
+  if (existsSync(marker)) utimesSync(marker, now, now);
+}
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return null;
+}
+
+if (process.argv.includes('--browser') && !findChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
+  if (isRoot && hasApt) {
+    console.log("ensure-deps: installing Debian's chromium for the browser tests");
+    run('apt-get', ['update', '-q']);
+    run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium']);
+  } else {
+    console.error(
+      'ensure-deps: the browser tests need Chromium. Install it with:\n' +
+        '  sudo apt-get install -y chromium\n' +
+        'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    );
+    process.exit(1);
+  }
+}
