@@ -5,6 +5,7 @@ const { getDateStr, getLastDay, getYestoday, getDateStrByTimeStr, compareDate } 
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
 });
 
 function at(...parts: [number, number, number, number?, number?, number?]): void {
@@ -46,18 +47,13 @@ describe('getLastDay', () => {
   });
 
   it('keeps the local time of day across a daylight-saving change', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Europe/Berlin';
-    try {
-      // 31 March 2024: the clocks went forward at 02:00, so that day had 23 hours.
-      at(2024, 2, 31, 12, 0);
-      const moved = getLastDay(-1);
-      expect([moved.getDate(), moved.getHours(), moved.getMinutes()]).toEqual([30, 12, 0]);
-      expect(Date.now() - moved.getTime()).toBe(23 * 3_600_000);
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    }
+    // The zone is read at each date operation, so stubbing it applies at once.
+    vi.stubEnv('TZ', 'Europe/Berlin');
+    // 31 March 2024: the clocks went forward at 02:00, so that day had 23 hours.
+    at(2024, 2, 31, 12, 0);
+    const moved = getLastDay(-1);
+    expect([moved.getDate(), moved.getHours(), moved.getMinutes()]).toEqual([30, 12, 0]);
+    expect(Date.now() - moved.getTime()).toBe(23 * 3_600_000);
   });
 
   it('gives a new moment on every call', () => {
