@@ -19,7 +19,11 @@ function line(wrapper: { find(s: string): { element: Element; text(): string } }
 
 /** A text field with the validator placed right after it, as a module view does. */
 function formWithField(method: 'changed' | 'blur', value = '') {
-  const state = reactive({ value, validate: textValidate(), errorMsg: undefined as unknown });
+  const state = reactive({
+    value,
+    validate: textValidate(),
+    errorMsg: undefined as string | undefined,
+  });
   const Form = defineComponent(
     () => () =>
       h('div', [
@@ -34,7 +38,7 @@ function formWithField(method: 'changed' | 'blur', value = '') {
           value: state.value,
           validate: state.validate,
           errorMsg: state.errorMsg,
-          'onUpdate:errorMsg': (message: unknown) => {
+          'onUpdate:errorMsg': (message: string | undefined) => {
             state.errorMsg = message;
           },
         }),
