@@ -1,0 +1,67 @@
+// Option lists of the filter dialogs. Names come from the service's name lists, fetched once when
+// a screen starts; an entry's `reflect_name` is both the text shown and the value sent.
+import { shallowReactive } from 'vue';
+import type { AnswerOf, NameReflectRow, NameType } from '@quenvale/contract';
+import { NameReflectInfoListRes } from '../../services/resources';
+import { useScreenScope } from './requests';
+
+/** The choice of everything: shown first on platform lists, sent by leaving the key out. */
+export const ALL = '全部';
+
+export interface FilterOption<V = string> {
+  value: V;
+  text: string;
+}
+
+/** The value to send for a name choice: nothing while "全部" (or no name) is chosen. */
+export function withoutAll(name: string | null | undefined): string | undefined {
+  return name == null || name === ALL ? undefined : name;
+}
+
+export type NameListAnswer = AnswerOf<'namereflectinfolist'>;
+
+export function requestNameList(nameType: NameType): Promise<NameListAnswer> {
+  return NameReflectInfoListRes.get({ start: 0, number: 10000, name_type: nameType });
+}
+
+export interface NameList {
+  /** The entries in the order received, after "全部" where the list has it. */
+  readonly options: readonly FilterOption[];
+  /** The first name the service sent ("全部" never counts); undefined while there is none. */
+  readonly first: string | undefined;
+  /** The request alone, for screens that join it with others; hand its answer to `append`. */
+  request(): Promise<NameListAnswer>;
+  append(answer: Partial<NameListAnswer>): void;
+  /** Requests the list and appends it on arrival (while the screen is shown). */
+  load(): Promise<NameListAnswer>;
+}
+
+export function useNameList(nameType: NameType, { all = false } = {}): NameList {
+  const scope = useScreenScope();
+  const state = shallowReactive({
+    options: all ? [{ value: ALL, text: ALL }] : ([] as FilterOption[]),
+    names: [] as string[],
+  });
+
+  function append(answer: Partial<NameListAnswer>): void {
+    const names = (answer.items ?? []).map((entry: NameReflectRow) => entry.reflect_name);
+    state.names = [...state.names, ...names];
+    state.options = [...state.options, ...names.map((name) => ({ value: name, text: name }))];
+  }
+
+  return {
+    get options() {
+      return state.options;
+    },
+    get first() {
+      return state.names[0];
+    },
+    request: () => requestNameList(nameType),
+    append,
+    async load() {
+      const answer = await scope.guard(requestNameList(nameType));
+      append(answer);
+      return answer;
+    },
+  };
+}

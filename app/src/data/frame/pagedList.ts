@@ -1,0 +1,113 @@
+// Paged lists: the first page at `start` 0, each scroll to the end the next one, until the rows
+// held number the answer's `total`. One page is on its way at a time; a restart ("确定") drops
+// whatever is still on its way, so pages of an old filter never mix into the new list.
+import { shallowReactive } from 'vue';
+import { useScreenScope } from './requests';
+
+export interface PageAnswer<Row> {
+  items?: Row[];
+  total?: number;
+}
+
+export interface PagedListOptions<Row> {
+  /** `number` of every request; the next page starts this many rows further. */
+  pageSize: number;
+  /** Requests one page with the parameters in force at the moment of the request. */
+  fetch: (page: { start: number; number: number }) => PromiseLike<PageAnswer<Row>>;
+  /** Orders the rows held after each page (for lists shown by day, newest first). */
+  arrange?: (rows: Row[]) => Row[];
+}
+
+export interface PagedList<Row> {
+  readonly rows: readonly Row[];
+  /** `total` of the latest answer; null until a page of the current list arrived. */
+  readonly total: number | null;
+  /** Every row there is is held: the end marker shows and no further page is asked for. */
+  readonly noData: boolean;
+  /** A page is on its way. */
+  readonly loading: boolean;
+  /** The latest page failed; it is asked for again at the next gesture on the list. */
+  readonly failed: boolean;
+  /** `start` of the next page. */
+  readonly start: number;
+  getNextPage(): Promise<void>;
+  /** Empties the list and asks for its first page again. */
+  restart(): Promise<void>;
+  /** Lets a failed page be asked for again. */
+  retry(): void;
+}
+
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const scope = useScreenScope();
+  const state = shallowReactive({
+    rows: [] as Row[],
+    total: null as number | null,
+    start: 0,
+    loading: false,
+    failed: false,
+    // Set when a page arrives empty although `total` promised more: the list ends there.
+    exhausted: false,
+  });
+  let generation = 0;
+
+  const noData = () =>
+    state.total !== null && (state.exhausted || state.rows.length >= state.total);
+
+  async function getNextPage(): Promise<void> {
+    if (state.loading || state.failed || noData()) return;
+    const asked = generation;
+    state.loading = true;
+    try {
+      const answer = await scope.guard(options.fetch({ start: state.start, number: options.pageSize }));
+      if (asked !== generation) return;
+      const items = answer.items ?? [];
+      const rows = [...state.rows, ...items];
+      state.rows = options.arrange ? options.arrange(rows) : rows;
+      state.total = answer.total ?? state.rows.length;
+      state.exhausted = items.length === 0;
+      state.start += options.pageSize;
+    } catch (error) {
+      if (asked === generation) state.failed = true;
+      throw error;
+    } finally {
+      if (asked === generation) state.loading = false;
+    }
+  }
+
+  return {
+    get rows() {
+      return state.rows;
+    },
+    get total() {
+      return state.total;
+    },
+    get noData() {
+      return noData();
+    },
+    get loading() {
+      return state.loading;
+    },
+    get failed() {
+      return state.failed;
+    },
+    get start() {
+      return state.start;
+    },
+    getNextPage,
+    restart() {
+      generation += 1;
+      Object.assign(state, {
+        rows: [],
+        total: null,
+        start: 0,
+        loading: false,
+        failed: false,
+        exhausted: false,
+      });
+      return getNextPage();
+    },
+    retry() {
+      state.failed = false;
+    },
+  };
+}
