@@ -16,8 +16,11 @@ export interface FieldText {
 /** 0 rise, 1 fall, 2 unchanged (or not comparable), -1 no trend (grey cards). */
 export type TrendStatus = 0 | 1 | 2 | -1;
 
+/** A figure as the service sent it (numbers, sometimes digit texts). */
+export type FigureValue = number | string | null | undefined;
+
 export interface HeadlineFigure extends FieldText {
-  value: unknown;
+  value: FigureValue;
   status: TrendStatus;
 }
 
@@ -93,7 +96,7 @@ export function buildServiceCard(
   card.subData = figures.map(({ field, text }) => ({
     field,
     text,
-    value: current[field],
+    value: current[field] as FigureValue,
     status: trendOf(current[field], previous[field]),
   }));
   card.selectedSubData = card.subData[0];

@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick } from 'vue';
+import type { ServiceMenuEntry } from '@quenvale/contract';
+import { shellState } from '../shell/state';
+import { gotoUrl } from '../shell/navigation';
+import { FirstLoadService } from '../shell/storage';
+import { ChartService } from '../services/chart';
+import {
+  AuditStaticListRes,
+  CommentStaticListRes,
+  PlatformStaticInfoListRes,
+  RecDailyStatRes,
+  SearchOverallStaticListRes,
+  ShopMenuListRes,
+  SpiderDailyStatRes,
+} from '../services/resources';
+import { mainPageController } from './mainpage';
+
+vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
+vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
+vi.mock('../services/chart', () => ({
+  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
+}));
+vi.mock('../services/resources', () => {
+  const read = () => ({ get: vi.fn(), query: vi.fn() });
+  return {
+    ShopMenuListRes: read(),
+    PlatformStaticInfoListRes: read(),
+    RecDailyStatRes: read(),
+    SearchOverallStaticListRes: read(),
+    SpiderDailyStatRes: read(),
+    CommentStaticListRes: read(),
+    AuditStaticListRes: read(),
+  };
+});
+
+const menuEntry = (id: string, isAdded: 0 | 1, children?: ServiceMenuEntry[]) => ({
+  id,
+  name: `名称${id}`,
+  is_added: isAdded,
+  ...(children ? { children } : {}),
+});
+
+const FULL_MENU = [
+  menuEntry('datashow', 1),
+  menuEntry('rec', 1),
+  menuEntry('search', 1),
+  menuEntry('nlp', 1, [
+    menuEntry('nlp_comment', 1),
+    menuEntry('nlp_audit', 1),
+    menuEntry('nlp_classify', 1),
+  ]),
+  menuEntry('crawl', 1),
+];
+
+const rows = (...pvs: number[]) =>
+  pvs.map((pv, i) => ({ data_time: `2024-05-0${9 - i} 00:00:00`, pv, uv: pv, login_uv: pv }));
+
+/** A promise settled by the test, to hold an answer back. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const allSevenDayReads = [
+  PlatformStaticInfoListRes,
+  RecDailyStatRes,
+  SearchOverallStaticListRes,
+  SpiderDailyStatRes,
+  CommentStaticListRes,
+  AuditStaticListRes,
+];
+
+function answerEveryRead(items: unknown[] = rows(5, 3)) {
+  for (const res of allSevenDayReads)
+    vi.mocked(res.get).mockResolvedValue({ items, total: 2 } as never);
+}
+
+function addChartAreas(...ids: string[]) {
+  for (const id of ids) {
+    const area = document.createElement('div');
+    area.id = `chart_${id}`;
+    document.body.append(area);
+  }
+}
+
+/** Lets the awaited answers and the screen updates after them run. */
+async function settle() {
+  for (let i = 0; i < 5; i += 1) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+function startScreen() {
+  const scope = effectScope();
+  const screen = scope.run(() => mainPageController())!;
+  return { screen, leave: () => scope.stop() };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 10, 15, 30));
+  vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('loaded');
+  vi.mocked(ShopMenuListRes.query).mockResolvedValue(FULL_MENU as never);
+  answerEveryRead();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('home screen start', () => {
+  it('hands the first start over to the guide and asks for nothing', () => {
+    vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('firstLoad');
+    startScreen();
+    expect(gotoUrl).toHaveBeenCalledWith('/guide');
+    expect(ShopMenuListRes.query).not.toHaveBeenCalled();
+  });
+
+  it('highlights the home tab and shows both bars', () => {
+    shellState.hide_header_tab = true;
+    shellState.hide_footer_tab = true;
+    startScreen();
+    expect(shellState).toMatchObject({
+      active_tab: 1,
+      hide_header_tab: false,
+      hide_footer_tab: false,
+    });
+  });
+
+  it('sends the seven-day reads of every enabled service at once, ending yesterday', async () => {
+    startScreen();
+    await settle();
+    const window = { start: 0, number: 1000, start_date: '2024-05-03', end_date: '2024-05-09' };
+    expect(PlatformStaticInfoListRes.get).toHaveBeenCalledWith({ ...window, is_all: 1 });
+    expect(RecDailyStatRes.get).toHaveBeenCalledWith({ ...window, rec_type: 1, is_mobile: 1 });
+    for (const res of [
+      SearchOverallStaticListRes,
+      SpiderDailyStatRes,
+      CommentStaticListRes,
+      AuditStaticListRes,
+    ]) {
+      expect(res.get).toHaveBeenCalledWith(window);
+    }
+    for (const res of allSevenDayReads) expect(res.get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('enabled and grey cards', () => {
+  it('shows no enabled card until every answer has arrived, then opens the first', async () => {
+    const late = deferred<unknown>();
+    vi.mocked(SpiderDailyStatRes.get).mockReturnValue(late.promise as never);
+    const { screen } = startScreen();
+    await settle();
+    expect(screen.state.activeServicesData).toEqual([]);
+
+    late.resolve({ items: rows(1), total: 1 });
+    await settle();
+    const cards = screen.state.activeServicesData;
+    expect(cards.map((card) => card.id)).toEqual([
+      'datashow',
+      'rec',
+      'search',
+      'nlp_comment',
+      'nlp_audit',
+      'crawl',
+    ]);
+    expect(cards.map((card) => card.isOpen)).toEqual([true, false, false, false, false, false]);
+    expect(cards[0].subData?.map((figure) => figure.status)).toEqual([0, 0, 0]);
+  });
+
+  it('shows no enabled card when one read fails, but keeps the grey ones', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+      menuEntry('datashow', 1),
+      menuEntry('rec', 1),
+      menuEntry('search', 0),
+    ]);
+    const failure = new Error('read failed');
+    vi.mocked(RecDailyStatRes.get).mockRejectedValue(failure);
+    const { screen } = startScreen();
+    await expect(screen.ready).rejects.toBe(failure);
+    await settle();
+    expect(screen.state.activeServicesData).toEqual([]);
+    expect(screen.state.unActiveServicesData.map((card) => card.id)).toEqual(['search']);
+  });
+
+  it('builds grey cards without waiting for the seven-day answers', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+      menuEntry('datashow', 1),
+      menuEntry('nlp', 0, [menuEntry('nlp_comment', 0), menuEntry('nlp_classify', 0)]),
+    ]);
+    vi.mocked(PlatformStaticInfoListRes.get).mockReturnValue(new Promise(() => {}) as never);
+    const { screen } = startScreen();
+    await settle();
+    expect(screen.state.unActiveServicesData).toEqual([
+      expect.objectContaining({
+        id: 'nlp_comment',
+        subData: [
+          { field: 'req_num', text: '调用总次数', value: 0, status: -1 },
+          { field: 'ad_num', text: '拦截广告数', value: 0, status: -1 },
+          { field: 'lowest_quality_num', text: '低质评论数', value: 0, status: -1 },
+        ],
+      }),
+    ]);
+    expect(screen.state.activeServicesData).toEqual([]);
+  });
+
+  it('shows nothing when the menu read fails', async () => {
+    vi.mocked(ShopMenuListRes.query).mockRejectedValue(new Error('menu failed'));
+    const { screen } = startScreen();
+    await expect(screen.ready).rejects.toThrow('menu failed');
+    await settle();
+    expect(screen.state.activeServicesData).toEqual([]);
+    expect(screen.state.unActiveServicesData).toEqual([]);
+    expect(PlatformStaticInfoListRes.get).not.toHaveBeenCalled();
+  });
+
+  it('shows no answer that arrives after the screen was left', async () => {
+    const menu = deferred<unknown>();
+    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    const { screen, leave } = startScreen();
+    leave();
+    menu.resolve(FULL_MENU);
+    await settle();
+    expect(screen.state.unActiveServicesData).toEqual([]);
+    expect(screen.state.activeServicesData).toEqual([]);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+  });
+});
+
+describe('chart areas and drawing', () => {
+  const ids = ['datashow', 'rec', 'search', 'nlp_comment', 'nlp_audit', 'crawl'];
+
+  it('waits in 500 ms steps until every chart area is there, then draws the open card', async () => {
+    startScreen();
+    await settle();
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+
+    addChartAreas(...ids.slice(0, 5));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+
+    addChartAreas('crawl');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
+    expect(ChartService.renderChart).toHaveBeenCalledWith(rows(5, 3), {
+      containerId: '#chart_datashow',
+      title: '名称datashow',
+      category: 'data_time',
+      seriesNameList: ['pv|浏览量'],
+    });
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the wait for chart areas when the screen is left', async () => {
+    const { leave } = startScreen();
+    await settle();
+    leave();
+    addChartAreas(...ids);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('destroys the charts of its cards when the screen is left', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+      menuEntry('datashow', 1),
+      menuEntry('crawl', 1),
+    ]);
+    const { leave } = startScreen();
+    await settle();
+    leave();
+    expect(ChartService.destroyCharts).toHaveBeenCalledWith('#chart_datashow', '#chart_crawl');
+  });
+
+  it('draws a first card without rows with its title only', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([menuEntry('crawl', 1)]);
+    answerEveryRead([]);
+    addChartAreas('crawl');
+    const { screen } = startScreen();
+    await settle();
+    expect(screen.state.activeServicesData[0].isOpen).toBe(true);
+    expect(screen.state.activeServicesData[0].subData).toBeUndefined();
+    expect(ChartService.renderChart).toHaveBeenCalledWith([], {
+      containerId: '#chart_crawl',
+      title: '名称crawl',
+      category: 'data_time',
+      seriesNameList: ['|'],
+    });
+  });
+
+  it('draws nothing when the account has no enabled service', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([menuEntry('rec', 0)]);
+    startScreen();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+    expect(PlatformStaticInfoListRes.get).not.toHaveBeenCalled();
+  });
+});
+
+describe('tapping a figure', () => {
+  it('opens the tapped card with that figure and closes the others', async () => {
+    addChartAreas('datashow', 'crawl');
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+      menuEntry('datashow', 1),
+      menuEntry('crawl', 1),
+    ]);
+    const { screen } = startScreen();
+    await settle();
+    vi.mocked(ChartService.renderChart).mockClear();
+
+    const [traffic, crawl] = screen.state.activeServicesData;
+    screen.selectSubData(crawl, crawl.subData![1]);
+    expect(screen.state.activeServicesData.map((card) => card.isOpen)).toEqual([false, true]);
+    await nextTick();
+    expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
+    expect(ChartService.renderChart).toHaveBeenLastCalledWith(
+      crawl.data,
+      expect.objectContaining({
+        containerId: '#chart_crawl',
+        seriesNameList: ['article_num|文章数'],
+      }),
+    );
+
+    screen.selectSubData(crawl, crawl.subData![2]);
+    await nextTick();
+    expect(crawl.isOpen).toBe(true);
+    expect(traffic.isOpen).toBe(false);
+    expect(ChartService.renderChart).toHaveBeenLastCalledWith(
+      crawl.data,
+      expect.objectContaining({ seriesNameList: ['read_num|总阅读数'] }),
+    );
+  });
+});

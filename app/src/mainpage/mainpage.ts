@@ -1,0 +1,153 @@
+// The home screen: one card per platform service of the account, enabled ones with their
+// latest figures and a seven-day chart, the others greyed out.
+import { markRaw, nextTick, onScopeDispose, reactive } from 'vue';
+import type { ServiceMenuEntry } from '@quenvale/contract';
+import { Config } from '../shell/config';
+import { gotoUrl } from '../shell/navigation';
+import { FirstLoadService } from '../shell/storage';
+import { TabStatus } from '../shell/tabStatus';
+import { ChartService } from '../services/chart';
+import { ShopMenuListRes } from '../services/resources';
+import { useScreenScope, whenAll } from '../data/frame/requests';
+import {
+  buildGreyCard,
+  buildServiceCard,
+  cardSeries,
+  chartAreaId,
+  openCard,
+  splitServiceMenu,
+  type FieldText,
+  type GreyCard,
+  type HeadlineFigure,
+  type ServiceCard,
+} from './cards';
+import { readSevenDays, sevenDayWindow } from './sevenDayReads';
+
+/** How long to wait before looking again for chart areas the screen has not laid out yet. */
+export const CHART_AREA_POLL_MS = 500;
+
+function figuresOf(serviceId: string): readonly FieldText[] {
+  return (
+    (Config.serviceFieldTextDict as Record<string, readonly FieldText[] | undefined>)[serviceId] ??
+    []
+  );
+}
+
+export function mainPageController() {
+  const scope = useScreenScope();
+  const state = reactive({
+    activeServices: [] as ServiceMenuEntry[],
+    unActiveServices: [] as ServiceMenuEntry[],
+    activeServicesData: [] as ServiceCard[],
+    unActiveServicesData: [] as GreyCard[],
+  });
+
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  onScopeDispose(() => {
+    clearTimeout(pollTimer);
+    ChartService.destroyCharts(
+      ...state.activeServicesData.map((card) => `#${chartAreaId(card.id)}`),
+    );
+  });
+
+  function renderChart(card: ServiceCard): void {
+    if (!card.isOpen) return;
+    const series = cardSeries(card);
+    // The chart area of a card is shown only while it is open: draw after the screen has
+    // applied that change, or the chart would measure a hidden area.
+    void nextTick(() => {
+      if (!scope.isLive() || !card.isOpen) return;
+      void ChartService.renderChart(card.data, {
+        containerId: `#${chartAreaId(card.id)}`,
+        title: card.name,
+        category: 'data_time',
+        seriesNameList: [series],
+      });
+    });
+  }
+
+  function chartAreasPresent(): boolean {
+    return state.activeServices.every((service) =>
+      document.getElementById(chartAreaId(service.id)),
+    );
+  }
+
+  function renderCharts(): void {
+    clearTimeout(pollTimer);
+    if (!scope.isLive()) return;
+    if (!chartAreasPresent()) {
+      pollTimer = setTimeout(renderCharts, CHART_AREA_POLL_MS);
+      return;
+    }
+    for (const card of state.activeServicesData) renderChart(card);
+  }
+
+  async function getActivetServicesData(): Promise<void> {
+    if (state.activeServices.length === 0) return;
+    const window = sevenDayWindow();
+    const answers = await scope.guard(
+      whenAll(state.activeServices.map((service) => readSevenDays(service.id, window))),
+    );
+    const cards = state.activeServices.map((service, i) => {
+      const card = buildServiceCard(service, answers[i]?.items, figuresOf(service.id));
+      // Rows are only read, never edited: keep them out of deep reactivity.
+      card.data = markRaw(card.data);
+      return card;
+    });
+    state.activeServicesData.push(...cards);
+    const first = state.activeServicesData[0];
+    if (first) openCard(state.activeServicesData, first);
+    await nextTick();
+    renderCharts();
+  }
+
+  function getUnActivetServicesData(): void {
+    state.unActiveServicesData.push(
+      ...state.unActiveServices.map((service) => buildGreyCard(service, figuresOf(service.id))),
+    );
+  }
+
+  /** A tap on a figure of an enabled card: that card opens (the others close) with that figure. */
+  function selectSubData(card: ServiceCard, figure: HeadlineFigure): void {
+    openCard(state.activeServicesData, card, figure);
+    renderChart(card);
+  }
+
+  async function loadCards(): Promise<void> {
+    const menu = await scope.guard(ShopMenuListRes.query());
+    const { active, inactive } = splitServiceMenu(menu, Config.services);
+    state.activeServices.push(...active);
+    state.unActiveServices.push(...inactive);
+    getUnActivetServicesData();
+    await getActivetServicesData();
+  }
+
+  /**
+   * The start-up reads; the promise settles once the cards are built. A failed read rejects it,
+   * and the app's handler drops request failures, so the screen keeps what it shows.
+   */
+  function start(): Promise<void> {
+    // The first start of the app shows the guide instead (once: the check records the start).
+    if (FirstLoadService.getLoadStatus() !== 'loaded') {
+      gotoUrl('/guide');
+      return Promise.resolve();
+    }
+    TabStatus.active(1);
+    TabStatus.showHeaderTab();
+    TabStatus.showFooterTab();
+    return loadCards();
+  }
+
+  const ready = start();
+
+  return {
+    state,
+    ready,
+    chartAreaId,
+    getActivetServicesData,
+    getUnActivetServicesData,
+    renderCharts,
+    renderChart,
+    selectSubData,
+  };
+}

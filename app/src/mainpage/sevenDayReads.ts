@@ -1,0 +1,46 @@
+// The seven-day read behind each home card. The window ends yesterday, unlike the time spans
+// of the statistics screens, so a card never compares a half-finished today.
+import type { ListQuery } from '@quenvale/contract';
+import { DateTimeService } from '../services/dateTime';
+import {
+  AuditStaticListRes,
+  CommentStaticListRes,
+  PlatformStaticInfoListRes,
+  RecDailyStatRes,
+  SearchOverallStaticListRes,
+  SpiderDailyStatRes,
+} from '../services/resources';
+import type { CardServiceId } from './cards';
+
+export interface SevenDayAnswer {
+  items?: unknown;
+}
+
+type SevenDayRead = (window: ListQuery) => Promise<SevenDayAnswer>;
+
+const READS: Record<CardServiceId, SevenDayRead> = {
+  datashow: (window) => PlatformStaticInfoListRes.get({ ...window, is_all: 1 }),
+  rec: (window) => RecDailyStatRes.get({ ...window, rec_type: 1, is_mobile: 1 }),
+  search: (window) => SearchOverallStaticListRes.get(window),
+  crawl: (window) => SpiderDailyStatRes.get(window),
+  nlp_comment: (window) => CommentStaticListRes.get(window),
+  nlp_audit: (window) => AuditStaticListRes.get(window),
+};
+
+export function sevenDayWindow(): ListQuery {
+  return {
+    start: 0,
+    number: 1000,
+    start_date: DateTimeService.getDateStr(DateTimeService.getLastDay(-7)),
+    end_date: DateTimeService.getDateStr(DateTimeService.getLastDay(-1)),
+  };
+}
+
+function isCardService(id: string): id is CardServiceId {
+  return Object.hasOwn(READS, id);
+}
+
+/** Starts the read of one card; a service without a card of its own has no rows to show. */
+export function readSevenDays(serviceId: string, window: ListQuery): Promise<SevenDayAnswer> {
+  return isCardService(serviceId) ? READS[serviceId](window) : Promise.resolve({ items: [] });
+}
