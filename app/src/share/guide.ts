@@ -1,0 +1,65 @@
+// The first-run guide: three pictures to swipe through, the last one leading into the app.
+import { onScopeDispose, ref, shallowRef } from 'vue';
+import { gotoUrl } from '../shell/navigation';
+import { TabStatus } from '../shell/tabStatus';
+
+export interface GuideImage {
+  src: string;
+}
+
+/** The slide that carries the button into the app. */
+export const LAST_SLIDE = 2;
+
+/** When the first picture has been laid out, the button's place is measured from it. */
+export const MEASURE_DELAY_MS = 1000;
+
+/** The pictures leave a free band for the button just above the dots; its place is measured from them. */
+const BUTTON_BAND = 0.203804;
+
+// The pictures ship with the app, so the guide shows at once on the first start, also offline.
+const GUIDE_IMAGES: readonly GuideImage[] = [1, 2, 3].map((n) => ({
+  src: `${import.meta.env.BASE_URL}images/carousel${n}.png`,
+}));
+
+export function buttonBottomFor(pictureHeight: number): number {
+  return (BUTTON_BAND * pictureHeight) / 2;
+}
+
+export function guideController() {
+  TabStatus.hideFooterTab();
+  TabStatus.hideHeaderTab();
+
+  const images = GUIDE_IMAGES;
+  const carouselIndex = ref(0);
+  const btnBottom = ref(0);
+  /** The first picture's element, bound by the template. */
+  const firstImage = shallowRef<HTMLImageElement | null>(null);
+
+  function measure(): void {
+    const picture = firstImage.value;
+    if (!picture) return;
+    const height = picture.getBoundingClientRect().height;
+    if (height > 0) {
+      btnBottom.value = buttonBottomFor(height);
+    } else {
+      // Not laid out yet (a slow first paint): measure once the picture is there.
+      picture.addEventListener('load', measure, { once: true });
+    }
+  }
+
+  const timer = setTimeout(measure, MEASURE_DELAY_MS);
+  onScopeDispose(() => {
+    clearTimeout(timer);
+    firstImage.value?.removeEventListener('load', measure);
+  });
+
+  function onSlideChange(index: number): void {
+    carouselIndex.value = index;
+  }
+
+  function experience(): void {
+    gotoUrl('/');
+  }
+
+  return { images, carouselIndex, btnBottom, firstImage, onSlideChange, experience };
+}
