@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick } from 'vue';
+import { shellState } from '../shell/state';
+import { gotoUrl } from '../shell/navigation';
+import { FirstLoadService } from '../shell/storage';
+import { ShopMenuListRes } from '../services/resources';
+import { DATA_MENU_GROUPS, dataMainController, serviceFlagsFromMenu } from './data_main';
+
+vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
+vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
+vi.mock('../services/resources', () => ({ ShopMenuListRes: { query: vi.fn() } }));
+
+const entry = (id: string, isAdded: 0 | 1, children?: unknown[]) => ({
+  id,
+  name: id,
+  is_added: isAdded,
+  ...(children ? { children } : {}),
+});
+
+const none = { datashow: false, rec: false, search: false, crawl: false, nlp: false };
+
+describe('service flags from the menu', () => {
+  it.each([
+    { why: 'only site analytics', menu: [entry('datashow', 1), entry('rec', 0)], on: ['datashow'] },
+    {
+      why: 'every added top-level service',
+      menu: ['datashow', 'rec', 'search', 'nlp', 'crawl'].map((id) => entry(id, 1)),
+      on: ['datashow', 'rec', 'search', 'nlp', 'crawl'],
+    },
+    { why: '"nlp" without children still counts', menu: [entry('nlp', 1)], on: ['nlp'] },
+    {
+      why: 'children are not consulted',
+      menu: [entry('nlp', 0, [entry('nlp_comment', 1)]), entry('nlp_audit', 1)],
+      on: [],
+    },
+    { why: 'unknown ids change nothing', menu: [entry('weather', 1), entry('crawl', 1)], on: ['crawl'] },
+    { why: 'an empty menu', menu: [], on: [] },
+    { why: 'an answer that is not a list', menu: { id: 'rec', is_added: 1 }, on: [] },
+  ])('$why', ({ menu, on }) => {
+    const expected = { ...none, ...Object.fromEntries(on.map((key) => [key, true])) };
+    expect(serviceFlagsFromMenu(menu)).toEqual(expected);
+  });
+});
+
+/** A promise settled by the test, to hold the menu answer back. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+async function settle() {
+  for (let i = 0; i < 3; i += 1) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+function startScreen() {
+  const scope = effectScope();
+  const screen = scope.run(() => dataMainController())!;
+  return { screen, leave: () => scope.stop() };
+}
+
+const everyRow = DATA_MENU_GROUPS.flat();
+
+beforeEach(() => {
+  vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('loaded');
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('data menu', () => {
+  it('hands the first start over to the guide and asks for nothing', () => {
+    vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('firstLoad');
+    startScreen();
+    expect(gotoUrl).toHaveBeenCalledWith('/guide');
+    expect(ShopMenuListRes.query).not.toHaveBeenCalled();
+  });
+
+  it('highlights the data tab and shows both bars', () => {
+    vi.mocked(ShopMenuListRes.query).mockReturnValue(new Promise(() => {}) as never);
+    shellState.hide_header_tab = true;
+    shellState.hide_footer_tab = true;
+    startScreen();
+    expect(shellState).toMatchObject({ active_tab: 2, hide_header_tab: false, hide_footer_tab: false });
+  });
+
+  it('keeps every row inert until the menu answers, then opens the rows of added services', async () => {
+    const menu = deferred<unknown>();
+    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    const { screen } = startScreen();
+    for (const row of everyRow) screen.goto(row.route, row.service);
+    expect(gotoUrl).not.toHaveBeenCalled();
+
+    menu.resolve([entry('datashow', 1), entry('nlp', 1), entry('rec', 0)]);
+    await settle();
+    for (const row of everyRow) screen.goto(row.route, row.service);
+    expect(vi.mocked(gotoUrl).mock.calls.map(([route]) => route)).toEqual([
+      '/data/flow_statics',
+      '/data/prod_statics',
+      '/data/user_analysis',
+      '/data/channel_analysis',
+      '/data/junk_text',
+      '/data/audit_text',
+    ]);
+  });
+
+  it('leaves every row inert when the menu read fails', async () => {
+    vi.mocked(ShopMenuListRes.query).mockRejectedValue(new Error('menu failed'));
+    const { screen } = startScreen();
+    await expect(screen.ready).rejects.toThrow('menu failed');
+    for (const row of everyRow) screen.goto(row.route, row.service);
+    expect(gotoUrl).not.toHaveBeenCalled();
+    expect(screen.activeService).toEqual(none);
+  });
+
+  it('ignores a menu answer that arrives after the screen was left', async () => {
+    const menu = deferred<unknown>();
+    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    const { screen, leave } = startScreen();
+    leave();
+    menu.resolve([entry('datashow', 1)]);
+    await settle();
+    expect(screen.activeService).toEqual(none);
+  });
+
+  it('names one route and one service per row, in two groups', () => {
+    expect(DATA_MENU_GROUPS.map((group) => group.map((row) => row.label))).toEqual([
+      ['流量统计', '产品统计', '用户分析', '渠道分析'],
+      ['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取'],
+    ]);
+    expect(DATA_MENU_GROUPS[1].map((row) => row.service)).toEqual([
+      'rec',
+      'search',
+      'nlp',
+      'nlp',
+      'crawl',
+    ]);
+  });
+});

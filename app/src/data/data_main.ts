@@ -1,0 +1,87 @@
+// The data menu: every statistics entry screen, open only for the services the account has.
+import { reactive } from 'vue';
+import type { ServiceMenuEntry, TopServiceId } from '@quenvale/contract';
+import { gotoUrl } from '../shell/navigation';
+import { FirstLoadService } from '../shell/storage';
+import { TabStatus } from '../shell/tabStatus';
+import { ShopMenuListRes } from '../services/resources';
+import { useScreenScope } from './frame/requests';
+
+export interface DataMenuRow {
+  label: string;
+  route: string;
+  service: TopServiceId;
+  icon: string;
+}
+
+export const DATA_MENU_GROUPS: readonly (readonly DataMenuRow[])[] = [
+  [
+    { label: '流量统计', route: '/data/flow_statics', service: 'datashow', icon: 'traffic' },
+    { label: '产品统计', route: '/data/prod_statics', service: 'datashow', icon: 'product' },
+    { label: '用户分析', route: '/data/user_analysis', service: 'datashow', icon: 'user-analysis' },
+    { label: '渠道分析', route: '/data/channel_analysis', service: 'datashow', icon: 'channel' },
+  ],
+  [
+    { label: '智能推荐', route: '/data/recommend', service: 'rec', icon: 'recommend' },
+    { label: '搜索引擎', route: '/data/searchengines', service: 'search', icon: 'search' },
+    { label: '垃圾评论', route: '/data/junk_text', service: 'nlp', icon: 'comment' },
+    { label: '黄反审核', route: '/data/audit_text', service: 'nlp', icon: 'audit' },
+    { label: '微信抓取', route: '/data/crawl', service: 'crawl', icon: 'crawl' },
+  ],
+];
+
+export type ServiceFlags = Record<TopServiceId, boolean>;
+
+const SERVICE_KEYS: readonly TopServiceId[] = ['datashow', 'rec', 'search', 'crawl', 'nlp'];
+
+export function noServiceFlags(): ServiceFlags {
+  return { datashow: false, rec: false, search: false, crawl: false, nlp: false };
+}
+
+function isServiceKey(id: unknown): id is TopServiceId {
+  return SERVICE_KEYS.includes(id as TopServiceId);
+}
+
+/**
+ * The flags of the menu's added top-level entries. Children are not looked at: "nlp" alone
+ * opens both text-mining screens.
+ */
+export function serviceFlagsFromMenu(menu: unknown): ServiceFlags {
+  const flags = noServiceFlags();
+  if (!Array.isArray(menu)) return flags;
+  for (const entry of menu as (Partial<ServiceMenuEntry> | null)[]) {
+    if (entry?.is_added === 1 && isServiceKey(entry.id)) flags[entry.id] = true;
+  }
+  return flags;
+}
+
+export function dataMainController() {
+  const scope = useScreenScope();
+  const activeService = reactive(noServiceFlags());
+
+  /** Opens an entry screen; rows of services the account lacks do nothing. */
+  function goto(route: string, service: TopServiceId): void {
+    if (activeService[service]) gotoUrl(route);
+  }
+
+  async function loadFlags(): Promise<void> {
+    const menu = await scope.guard(ShopMenuListRes.query());
+    Object.assign(activeService, serviceFlagsFromMenu(menu));
+  }
+
+  /** Settles once the flags are set; a failed menu read rejects and leaves every row inert. */
+  function start(): Promise<void> {
+    if (FirstLoadService.getLoadStatus() !== 'loaded') {
+      gotoUrl('/guide');
+      return Promise.resolve();
+    }
+    TabStatus.active(2);
+    TabStatus.showHeaderTab();
+    TabStatus.showFooterTab();
+    return loadFlags();
+  }
+
+  const ready = start();
+
+  return { groups: DATA_MENU_GROUPS, activeService, goto, ready };
+}

@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shellState } from '../shell/state';
+import { gotoUrl } from '../shell/navigation';
+import { functionsController } from './functions';
+
+vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+describe('functions menu', () => {
+  it('highlights none of the visible tabs', () => {
+    shellState.active_tab = 1;
+    functionsController();
+    expect(shellState.active_tab).toBe(3);
+  });
+
+  it('opens every row without a service check', () => {
+    const { groups, goto } = functionsController();
+    for (const row of groups.flat()) goto(row.route);
+    expect(vi.mocked(gotoUrl).mock.calls.map(([route]) => route)).toEqual([
+      '/rec/overall_stat',
+      '/functions/searchoverallstat',
+      '/functions/searchsourcestat',
+      '/functions/topquery',
+    ]);
+  });
+});
