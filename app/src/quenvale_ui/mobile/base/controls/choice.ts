@@ -65,15 +65,13 @@ export interface MultipleChoice extends SingleChoice {
 }
 
 /** Any number of options: the value lists the chosen options in the order they were chosen. */
-export function useMultipleChoice(
-  models: ChoiceModels & { value: Ref<QvOption[] | undefined> },
-): MultipleChoice {
+export function useMultipleChoice(models: ChoiceModels & { value: Ref<unknown> }): MultipleChoice {
   const list = useOptionList(models.options);
   // Placed without a list, the control starts one and hands it to the caller.
   const fallback = reactive<QvOption[]>([]);
   if (!Array.isArray(models.value.value)) models.value.value = fallback;
   const chosen = computed(() =>
-    Array.isArray(models.value.value) ? reactive(models.value.value) : fallback,
+    Array.isArray(models.value.value) ? reactive(models.value.value as QvOption[]) : fallback,
   );
 
   function positionIn(values: QvOption[], option: QvOption): number {
