@@ -1,0 +1,5 @@
+// The playground page of the form template kit: its own entry, so the app never loads the kit.
+import { createApp } from 'vue';
+import KitPlayground from './KitPlayground.vue';
+
+createApp(KitPlayground).mount('#kit');
