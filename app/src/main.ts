@@ -1,0 +1,26 @@
+// The main script: the last file the update loader loads.
+import './shell/base.css';
+import { createApp } from 'vue';
+import { installAppGlobals } from './shell/appGlobals';
+import { createBackButtonHandler } from './shell/backButton';
+import { installDialogs } from './shell/dialogs';
+import { installErrorReport } from './shell/errorReport';
+import AppFrame from './shell/frame/AppFrame.vue';
+import { back } from './shell/navigation';
+import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
+import { router } from './shell/router';
+import { scheduleUpdateCheck } from './shell/updateCheck';
+
+installDialogs();
+scheduleUpdateCheck();
+window.BOOTSTRAP_OK = true;
+
+const app = createApp(AppFrame);
+installErrorReport(app);
+installAppGlobals(app);
+app.use(router);
+
+onBackButton(createBackButtonHandler({ router, back, exitApp }));
+if (isDevice()) void hideSplash();
+
+app.mount('#app');

@@ -1,0 +1,66 @@
+// The phone platform behind one small surface, each with its plain-browser stand-in. Plugins are
+// loaded only on a device, so a browser never downloads them.
+import { Capacitor } from '@capacitor/core';
+
+export function isDevice(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export async function hideSplash(): Promise<void> {
+  const { SplashScreen } = await import('@capacitor/splash-screen');
+  await SplashScreen.hide();
+}
+
+/**
+ * Takes over the hardware back button. On a device Capacitor's listener also switches off the
+ * platform's own handling; in a browser a `backbutton` event dispatched on `document` stands for
+ * the press, which is how tests press it.
+ */
+export function onBackButton(handler: () => void): void {
+  if (isDevice()) {
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler));
+  } else {
+    document.addEventListener('backbutton', handler);
+  }
+}
+
+/** Name of the event on `document` that tells a browser the app asked to be left. */
+export const EXIT_EVENT = 'qv:exitapp';
+
+declare global {
+  interface Window {
+    /** How often the app asked to be left while running in a browser (read by the browser tests). */
+    qvExitRequests?: number;
+  }
+}
+
+/** Leaves the app on a device; a browser has no app to leave, so it only records the request. */
+export function exitApp(): void {
+  if (isDevice()) {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    return;
+  }
+  window.qvExitRequests = (window.qvExitRequests ?? 0) + 1;
+  document.dispatchEvent(new Event(EXIT_EVENT));
+}
+
+export async function nativeAlert(
+  message: string,
+  title: string,
+  buttonTitle: string,
+): Promise<void> {
+  const { Dialog } = await import('@capacitor/dialog');
+  await Dialog.alert({ message, title, buttonTitle });
+}
+
+/** Resolves with the chosen button, counting from 1: the confirming button is 1. */
+export async function nativeConfirm(
+  message: string,
+  title: string,
+  okButtonTitle: string,
+  cancelButtonTitle: string,
+): Promise<number> {
+  const { Dialog } = await import('@capacitor/dialog');
+  const { value } = await Dialog.confirm({ message, title, okButtonTitle, cancelButtonTitle });
+  return value ? 1 : 2;
+}

@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, loadEnv } from 'vite';
+import { appFiles } from './vite-plugin-app-files';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * A phone build names the service it talks to (VITE_QV_HOST); the app served by the service
+ * takes its own origin instead. The address must end with "/": paths are appended directly.
+ */
+function phoneBuildHost(mode: string): string {
+  const host = (process.env.VITE_QV_HOST ?? loadEnv(mode, root, 'VITE_').VITE_QV_HOST ?? '').trim();
+  if (host === '') return '';
+  if (!/^https?:\/\//.test(host))
+    throw new Error(`VITE_QV_HOST must be an http(s) address: ${host}`);
+  return host.endsWith('/') ? host : `${host}/`;
+}
+
+export default defineConfig(({ mode }) => ({
+  root,
+  base: '/app/',
+  plugins: [
+    vue(),
+    appFiles({
+      root,
+      main: 'src/main.ts',
+      loader: 'src/shell/loader/start.ts',
+      host: phoneBuildHost(mode),
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // The update loader puts the start files into the page itself, from the manifest.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: `${root}index.html`,
+        main: `${root}src/main.ts`,
+        // The form template kit's playground: its own page, never loaded by the app.
+        ...(existsSync(`${root}kit.html`) ? { kit: `${root}kit.html` } : {}),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // One chart library for every screen that draws.
+            { name: 'chart', test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
+}));
