@@ -1,0 +1,141 @@
+import { computed, onScopeDispose, reactive, ref } from 'vue';
+import {
+  ACCOUNT_PATHS,
+  type PicVerifyAnswer,
+  type SmsGetVerifyAnswer,
+  type UserMgBody,
+} from '@quenvale/contract';
+import { qvAlert } from '../shell/dialogs';
+import { http, isRequestFailure } from '../shell/http';
+import { gotoUrl } from '../shell/navigation';
+import { ErrorTipService } from '../shell/notices';
+import { TabStatus } from '../shell/tabStatus';
+
+/**
+ * A mainland mobile number, the whole entry: an optional "0", "86" or "17951", a mobile prefix
+ * (13x, 15x but not 154, 176-178, 18x, 145, 147), then eight digits.
+ */
+export const PHONE_RULE = /^(?:0|86|17951)?(?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8}$/;
+
+export const COUNT_DOWN_STEPS = 60;
+const COUNT_DOWN_STEP_MS = 1000;
+
+export interface ApplyForm {
+  phone: string;
+  code: string;
+  company: string;
+  remark: string;
+}
+
+/** The `message` of a refusal's body, when it carries a non-empty one. */
+export async function refusalMessage(failure: unknown): Promise<string | undefined> {
+  const response = (failure as { response?: Response }).response;
+  if (!(response instanceof Response)) return undefined;
+  try {
+    // A clone, because the request pipeline may read the same body for its own notice.
+    const body: unknown = await response.clone().json();
+    const message = (body as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function applyController() {
+  const applyForm = reactive<ApplyForm>({ phone: '', code: '', company: '', remark: '' });
+  const countDown = ref(0);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  TabStatus.hideFooterTab();
+  TabStatus.showHeaderTab();
+
+  const codeLabel = computed(() =>
+    countDown.value === 0 ? '获取验证码' : `请等待(${countDown.value}s)`,
+  );
+
+  function stopCountDown(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function startCountDown(): void {
+    stopCountDown();
+    countDown.value = COUNT_DOWN_STEPS;
+    timer = setInterval(() => {
+      countDown.value -= 1;
+      if (countDown.value <= 0) stopCountDown();
+    }, COUNT_DOWN_STEP_MS);
+  }
+
+  // The screen's state goes with the screen; so does its countdown.
+  onScopeDispose(stopCountDown);
+
+  /**
+   * The SMS code takes two steps: a picture code first, then the SMS request naming it. The
+   * service tells the two apart from other callers by its cookies, which go with every request.
+   */
+  async function getCode(): Promise<void> {
+    if (countDown.value !== 0) return;
+    const phone = applyForm.phone;
+    if (!PHONE_RULE.test(phone)) {
+      ErrorTipService.showErrorTip('请输入正确的手机号码');
+      return;
+    }
+    const { PicCode } = await http.get(ACCOUNT_PATHS.picVerify).json<PicVerifyAnswer>();
+    const answer = await http
+      .get(ACCOUNT_PATHS.smsGetVerify, {
+        searchParams: [
+          ['phone', phone],
+          ['piccode', String(PicCode)],
+        ],
+      })
+      .json<SmsGetVerifyAnswer>();
+    // Only a development gateway hands the code back; a real one sends it by SMS alone.
+    if (answer.testcode !== undefined && answer.testcode !== null && answer.testcode !== '') {
+      applyForm.code = String(answer.testcode);
+    }
+    startCountDown();
+  }
+
+  /** Verifies the SMS code, then files the application; either refusal keeps the entries. */
+  async function apply(): Promise<void> {
+    const { phone, code, company, remark } = applyForm;
+    if (phone === '' || code === '' || company === '' || remark === '') {
+      ErrorTipService.showErrorTip('请保证内容完整');
+      return;
+    }
+    try {
+      await http.post(ACCOUNT_PATHS.smsVerify, { body: new URLSearchParams({ verifyCode: code }) });
+    } catch (failure) {
+      if (!isRequestFailure(failure)) throw failure;
+      ErrorTipService.showErrorTip('验证码错误');
+      return;
+    }
+    const application: UserMgBody = {
+      tel: phone,
+      company_name: company,
+      msg: remark,
+      channel: '移动端',
+      contacted: -1,
+    };
+    try {
+      await http.post(ACCOUNT_PATHS.userMg, { json: application });
+    } catch (failure) {
+      if (!isRequestFailure(failure)) throw failure;
+      const message = await refusalMessage(failure);
+      if (message !== undefined) ErrorTipService.showErrorTip(message);
+      return;
+    }
+    qvAlert('申请成功！感谢您的申请，我们的客服人员会在接下来的几个工作日内联系您！');
+    gotoUrl('/login');
+  }
+
+  return {
+    applyForm,
+    countDown,
+    codeLabel,
+    getCode,
+    apply,
+    back: () => gotoUrl('/login'),
+  };
+}
