@@ -1,0 +1,124 @@
+// One resource object per statistics path. Every call goes through the shared request
+// pipeline, which signs the request and handles its failures; a failed call rejects, and the
+// screen that awaited it simply stops there and keeps what it shows.
+import type { AnswerOf, QueryOf, StatsPath } from '@quenvale/contract';
+import { http } from '../shell/http';
+
+/** A parameter record as screens build it: absent (undefined) and null values are not sent. */
+type ParamValue = string | number | boolean | null | undefined;
+type Params<P extends StatsPath> = { [K in keyof QueryOf<P>]?: QueryOf<P>[K] | null };
+
+export interface Resource<P extends StatsPath> {
+  readonly path: P;
+  /** A read whose answer is an object (the list answers with `items` and `total`). */
+  get(params?: Params<P>): Promise<AnswerOf<P>>;
+  /** A read whose answer is a list (`shopmenulist`). */
+  query(params?: Params<P>): Promise<AnswerOf<P>>;
+}
+
+/**
+ * The query string of a read: the call's own values over the defaults, key by key. A key the
+ * call leaves undefined keeps its default; null (or an absent default) leaves the key out, which
+ * is how "everything" is asked for.
+ */
+function searchParamsOf(
+  defaults: Record<string, ParamValue>,
+  params: Record<string, ParamValue> = {},
+): URLSearchParams {
+  const merged: Record<string, ParamValue> = { ...defaults };
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) merged[key] = value;
+  }
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(merged)) {
+    if (value !== undefined && value !== null) search.append(key, String(value));
+  }
+  return search;
+}
+
+function read<P extends StatsPath>(
+  path: P,
+  defaults: Record<string, ParamValue>,
+  params: Params<P> | undefined,
+): Promise<AnswerOf<P>> {
+  const searchParams = searchParamsOf(defaults, params as Record<string, ParamValue> | undefined);
+  // Without parameters no "?" is added, so the address is exactly host + path.
+  const options = searchParams.toString() !== '' ? { searchParams } : {};
+  return http.get(path, options).json<AnswerOf<P>>();
+}
+
+/** A resource for a path, with default parameter values that apply when a call does not give them. */
+export function createResource<P extends StatsPath>(
+  path: P,
+  defaults: Params<P> = {},
+): Resource<P> {
+  const base = { ...defaults } as Record<string, ParamValue>;
+  return {
+    path,
+    get: (params) => read(path, base, params),
+    query: (params) => read(path, base, params),
+  };
+}
+
+export type WriteMethod = 'post' | 'put' | 'POST' | 'PUT';
+export type WriteEncoding = 'json' | 'form';
+
+export interface WriteResource<Body extends object, Answer> {
+  readonly path: string;
+  /** Sends the body; resolves with the JSON answer, or undefined when the answer has none. */
+  update(body: Body): Promise<Answer>;
+}
+
+function formBody(body: object): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(body)) {
+    if (value !== undefined && value !== null) form.append(key, String(value));
+  }
+  return form;
+}
+
+/** A write to a path: a JSON body (application/json) or a form-encoded one. */
+export function createWriteResource<
+  Body extends object = Record<string, unknown>,
+  Answer = unknown,
+>(
+  path: string,
+  method: WriteMethod,
+  encoding: WriteEncoding = 'json',
+): WriteResource<Body, Answer> {
+  const verb = method.toLowerCase() as 'post' | 'put';
+  return {
+    path,
+    async update(body) {
+      const response = await http(path, {
+        method: verb,
+        ...(encoding === 'json' ? { json: body } : { body: formBody(body) }),
+      });
+      const type = response.headers.get('content-type') ?? '';
+      const text = await response.text();
+      return (type.includes('json') && text !== '' ? JSON.parse(text) : undefined) as Answer;
+    },
+  };
+}
+
+export const ShopMenuListRes = createResource('shopmenulist');
+export const AppinfosRes = createResource('appinfos');
+export const PlatformStaticInfoListRes = createResource('platformstaticinfolist');
+export const RefererDailyStaticListRes = createResource('refererdailystaticlist');
+export const PageStaticInfoListRes = createResource('pagestaticinfolist');
+export const UserActionStaticListRes = createResource('useractionstaticlist');
+export const UserTagActionStaticListRes = createResource('usertagactionstaticlist');
+export const RefererActionStaticListRes = createResource('refereractionstaticlist');
+export const NameReflectInfoListRes = createResource('namereflectinfolist');
+export const RecOverallStaticRes = createResource('recoverallstaticlist');
+export const RecDailyStatRes = createResource('recdailystat');
+export const SearchOverallStaticListRes = createResource('searchoverallstaticlist');
+export const SearchTopQueryListRes = createResource('searchtopquerylist');
+export const SearchTopItemListRes = createResource('searchtopitemlist');
+export const ItemGeneralStaticListRes = createResource('itemgeneralstatlist');
+export const CateGeneralStatListRes = createResource('categeneralstatlist');
+export const TagGeneralStatListRes = createResource('taggeneralstatlist');
+export const CommentStaticListRes = createResource('commentstaticlistarray');
+export const AuditStaticListRes = createResource('auditstaticlistarray');
+export const SpiderDailyStatRes = createResource('spiderdailystat');
+export const SubscribTitleListRes = createResource('subscribearticlelist');
