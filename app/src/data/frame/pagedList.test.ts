@@ -1,0 +1,253 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { RecOverallRow } from '@quenvale/contract';
+import { RecOverallStaticRes } from '../../services/resources';
+import { shellState } from '../../shell/state';
+import DataTable from './DataTable.vue';
+import FilterDialog from './FilterDialog.vue';
+import FilterSection from './FilterSection.vue';
+import OptionButtons from './OptionButtons.vue';
+import PagedList from './PagedList.vue';
+import StatsHeader from './StatsHeader.vue';
+import { isDialogOpen } from './dialogState';
+import { useDirectFilter } from './filter';
+import { usePagedList } from './pagedList';
+import { spanOptions, spanToNow } from './period';
+import { useStatsScreen } from './screen';
+import { fieldColumns } from './table';
+
+// The service holds `rows`; each page waits until the test answers it, as a slow network would.
+// In the test page nothing fills the screen, so the list is always scrolled to its end and
+// Vant's list asks for the next page as soon as one has arrived.
+const service = vi.hoisted(() => {
+  interface Pending {
+    params: Record<string, string>;
+    resolve: (answer: unknown) => void;
+    reject: (error: unknown) => void;
+  }
+  const sent: Record<string, string>[] = [];
+  const pending: Pending[] = [];
+  const state = { rows: [] as unknown[] };
+  function get(_path: string, options?: { searchParams?: URLSearchParams }) {
+    const params = Object.fromEntries(options?.searchParams ?? []);
+    sent.push(params);
+    const answer = new Promise((resolve, reject) => pending.push({ params, resolve, reject }));
+    return { json: () => answer };
+  }
+  return { sent, pending, state, get };
+});
+
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/list/style/index', () => ({}));
+vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
+vi.mock('../../shell/router', () => ({
+  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: {} } },
+}));
+
+function scenes(count: number, scene = 'scene'): Partial<RecOverallRow>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    data_time: '2026-05-19 00:00:00',
+    scene_type: `${scene}${i + 1}`,
+    pv: i,
+  }));
+}
+
+const REC_TYPES = [
+  { value: 0, text: '全部' },
+  { value: 1, text: '个性推荐' },
+];
+
+// A paged screen of the older kind: the dialog edits the filter in force, "确定" restarts.
+function pagedHost() {
+  useStatsScreen({ tab: 3 });
+  const filter = useDirectFilter({
+    page: 'functions/pagedhost',
+    defaults: () => ({ timespan: 7, rectype: 0 }),
+    resettable: true,
+    apply: () => void list.restart(),
+  });
+  const list = usePagedList<RecOverallRow>({
+    pageSize: 10,
+    fetch: (page) =>
+      RecOverallStaticRes.get({
+        ...page,
+        ...spanToNow(filter.filter_params.timespan),
+        rec_type: filter.filter_params.rectype === 1 ? 1 : undefined,
+      }),
+  });
+  const first = list.getNextPage();
+  return {
+    filter,
+    list,
+    first,
+    columns: fieldColumns<RecOverallRow>([['场景类型', 'scene_type']]),
+    spans: spanOptions('日'),
+    types: REC_TYPES,
+  };
+}
+
+const PAGED_TEMPLATE = `
+  <StatsHeader title="推荐总体统计" :filter="s.filter" />
+  <PagedList :list="s.list">
+    <DataTable :columns="s.columns" :rows="s.list.rows" />
+  </PagedList>
+  <FilterDialog :filter="s.filter">
+    <FilterSection title="时间">
+      <OptionButtons :options="s.spans" :active="s.filter.filter_params.timespan"
+        @select="(days) => s.filter.choose('timespan', days)" />
+    </FilterSection>
+    <FilterSection title="类型">
+      <OptionButtons :options="s.types" :active="s.filter.filter_params.rectype"
+        @select="(type) => s.filter.choose('rectype', type)" />
+    </FilterSection>
+  </FilterDialog>`;
+
+type Host = ReturnType<typeof pagedHost>;
+
+function mountPaged(): { wrapper: VueWrapper; host: Host } {
+  const Host = defineComponent({
+    components: { StatsHeader, PagedList, DataTable, FilterDialog, FilterSection, OptionButtons },
+    setup: () => ({ s: pagedHost() }),
+    template: PAGED_TEMPLATE,
+  });
+  const wrapper = mount(Host, { global: { stubs: { teleport: true } } });
+  return { wrapper, host: (wrapper.vm as unknown as { s: Host }).s };
+}
+
+/** Answers the oldest page on its way from the rows held by the service, or as given. */
+async function answerPage(answer?: { items: unknown[]; total: number } | Error): Promise<void> {
+  const page = service.pending.shift();
+  if (!page) throw new Error('no page on its way');
+  const start = Number(page.params.start);
+  if (answer instanceof Error) page.reject(answer);
+  else
+    page.resolve(
+      answer ?? {
+        items: service.state.rows.slice(start, start + Number(page.params.number)),
+        total: service.state.rows.length,
+      },
+    );
+  await flushPromises();
+}
+
+function endMarkerShown(wrapper: VueWrapper): boolean {
+  return wrapper.text().includes('--无更多数据--');
+}
+
+function buttonByText(wrapper: VueWrapper, text: string) {
+  const found = wrapper.findAll('button').find((button) => button.text() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 4, 20, 9, 30), toFake: ['Date'] });
+  service.sent.length = 0;
+  service.pending.length = 0;
+  service.state.rows = [];
+});
+
+describe('a paged list', () => {
+  it('asks page after page until the rows held number total, then shows "--无更多数据--" and asks no more', async () => {
+    service.state.rows = scenes(25);
+    const { wrapper } = mountPaged();
+    expect(shellState.active_tab).toBe(3);
+    expect(endMarkerShown(wrapper)).toBe(false);
+
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(10);
+    expect(endMarkerShown(wrapper)).toBe(false);
+    await answerPage();
+    expect(endMarkerShown(wrapper)).toBe(false);
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(25);
+    expect(endMarkerShown(wrapper)).toBe(true);
+
+    expect(service.pending).toHaveLength(0);
+    expect(service.sent.map((params) => [params.start, params.number])).toEqual([
+      ['0', '10'],
+      ['10', '10'],
+      ['20', '10'],
+    ]);
+    expect(service.sent[0]).toMatchObject({ start_date: '2026-05-13', end_date: '2026-05-20' });
+    expect(service.sent[0]).not.toHaveProperty('rec_type');
+  });
+
+  it('shows "--无更多数据--" under an empty list', async () => {
+    const { wrapper } = mountPaged();
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(0);
+    expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual(['场景类型']);
+    expect(endMarkerShown(wrapper)).toBe(true);
+    expect(service.sent).toHaveLength(1);
+  });
+
+  it('asks for a failed page again only after the next touch on the list', async () => {
+    service.state.rows = scenes(15);
+    const { wrapper, host } = mountPaged();
+    await answerPage();
+    await answerPage(new Error('unreachable'));
+    expect(host.list.failed).toBe(true);
+    expect(service.sent).toHaveLength(2);
+
+    await wrapper.find('.qv-paged-list').trigger('touchstart');
+    await flushPromises();
+    expect(service.sent.map((params) => params.start)).toEqual(['0', '10', '10']);
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(15);
+  });
+});
+
+describe('the older filter dialog', () => {
+  it('keeps a choice in force after "取消" without restarting the list', async () => {
+    service.state.rows = scenes(25);
+    const { wrapper } = mountPaged();
+    await answerPage();
+    // The second page is on its way; the choice applies to the pages asked after it.
+    await wrapper.find('[aria-label="筛选"]').trigger('click');
+    await buttonByText(wrapper, '30日').trigger('click');
+    await buttonByText(wrapper, '取消').trigger('click');
+    expect(isDialogOpen('pagedhost_filter_dialog')).toBe(false);
+
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(20);
+    expect(service.sent.map((params) => [params.start, params.start_date])).toEqual([
+      ['0', '2026-05-13'],
+      ['10', '2026-05-13'],
+      ['20', '2026-04-20'],
+    ]);
+  });
+
+  it('empties the list on "确定" and starts again from the first page, dropping a page of the old filter', async () => {
+    service.state.rows = scenes(25);
+    const { wrapper } = mountPaged();
+    await answerPage();
+
+    await wrapper.find('[aria-label="筛选"]').trigger('click');
+    await buttonByText(wrapper, '个性推荐').trigger('click');
+    await buttonByText(wrapper, '确定').trigger('click');
+    await flushPromises();
+    expect(isDialogOpen('pagedhost_filter_dialog')).toBe(false);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(0);
+    expect(service.sent.at(-1)).toMatchObject({ start: '0', number: '10', rec_type: '1' });
+
+    await answerPage({ items: scenes(10, 'old'), total: 25 });
+    await answerPage({ items: scenes(3, 'new'), total: 3 });
+    expect(wrapper.findAll('tbody td').map((td) => td.text())).toEqual(['new1', 'new2', 'new3']);
+    expect(endMarkerShown(wrapper)).toBe(true);
+    expect(service.pending).toHaveLength(0);
+  });
+
+  it('puts the defaults back on "重置" and stays open without a request', async () => {
+    const { wrapper, host } = mountPaged();
+    await wrapper.find('[aria-label="筛选"]').trigger('click');
+    await buttonByText(wrapper, '15日').trigger('click');
+    await buttonByText(wrapper, '个性推荐').trigger('click');
+    await buttonByText(wrapper, '重置').trigger('click');
+
+    expect(host.filter.filter_params).toEqual({ timespan: 7, rectype: 0 });
+    expect(isDialogOpen('pagedhost_filter_dialog')).toBe(true);
+    expect(service.sent).toHaveLength(1);
+  });
+});
