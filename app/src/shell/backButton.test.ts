@@ -6,13 +6,13 @@ import { toastState, ToastrService } from './notices';
 import { createAppRouter } from './router';
 
 let router: Router;
-let exitApp: ReturnType<typeof vi.fn>;
+let exitApp: ReturnType<typeof vi.fn<() => void>>;
 let press: () => void;
 
 async function openAt(...paths: string[]): Promise<void> {
   router = createAppRouter(createMemoryHistory(), {});
   const nav = createNavigation(router, createBackCallbackSlot());
-  exitApp = vi.fn();
+  exitApp = vi.fn<() => void>();
   press = createBackButtonHandler({ router, back: nav.back, exitApp });
   for (const path of paths) await router.push(path);
 }

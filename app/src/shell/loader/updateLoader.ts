@@ -18,6 +18,8 @@ export interface LoaderOptions {
   /** How long the started version has to set BOOTSTRAP_OK. */
   timeoutMs: number;
   reload: () => void;
+  /** Puts a start file's element into the page; the head unless told otherwise. */
+  place?: (element: HTMLElement) => void;
 }
 
 export type StartOutcome = 'started' | 'failed' | 'none';
@@ -42,6 +44,7 @@ type Retry = 'good' | 'reloaded';
 export function createUpdateLoader(options: LoaderOptions) {
   const { win, base, manifestName, timeoutMs, reload } = options;
   const doc = win.document;
+  const place = options.place ?? ((element: HTMLElement) => doc.head.appendChild(element));
   let running: AppVersion | null = null;
 
   function read<T>(storage: Storage, key: string): T | null {
@@ -122,7 +125,6 @@ export function createUpdateLoader(options: LoaderOptions) {
    */
   async function loadFiles(version: AppVersion): Promise<'loaded' | 'error'> {
     const { load } = version.manifest;
-    const head = doc.head;
     for (const path of load.slice(0, -1)) {
       const href = new URL(path, version.base).href;
       const link = doc.createElement('link');
@@ -141,7 +143,7 @@ export function createUpdateLoader(options: LoaderOptions) {
         link.crossOrigin = '';
       }
       link.href = href;
-      head.appendChild(link);
+      place(link);
     }
     await whenParsed();
     return new Promise((resolve) => {
@@ -151,7 +153,7 @@ export function createUpdateLoader(options: LoaderOptions) {
       script.src = new URL(load[load.length - 1], version.base).href;
       script.addEventListener('load', () => resolve('loaded'), { once: true });
       script.addEventListener('error', () => resolve('error'), { once: true });
-      head.appendChild(script);
+      place(script);
     });
   }
 

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { toastState, ToastrService } from '../notices';
+import { router } from '../router';
+import { shellState } from '../state';
+import AppFrame from './AppFrame.vue';
+import BackArrow from './BackArrow.vue';
+import ScreenHeader from './ScreenHeader.vue';
+
+vi.mock('../router', async () => {
+  const { createMemoryHistory, createRouter } = await import('vue-router');
+  const { defineComponent: define, h: render } = await import('vue');
+  const ScreenHeaderModule = await import('./ScreenHeader.vue');
+  const BackArrowModule = await import('./BackArrow.vue');
+  const titled = define({
+    render: () =>
+      render(
+        ScreenHeaderModule.default,
+        { title: '修改密码' },
+        {
+          left: () => render(BackArrowModule.default),
+          right: () => render('button', { class: 'filter' }, '筛选'),
+        },
+      ),
+  });
+  const untitled = define({ render: () => render('p', 'plain screen') });
+  const testRouter = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/', '/mainpage', '/data', '/me']
+      .map((path) => ({ path, component: untitled }))
+      .concat([{ path: '/shop_info_password', component: titled }]),
+  });
+  return { router: testRouter, screenKey: (route: { path: string }) => route.path };
+});
+
+let wrapper: VueWrapper;
+
+async function showFrame(path: string): Promise<void> {
+  await router.push(path);
+  wrapper = mount(AppFrame, { global: { plugins: [router] }, attachTo: document.body });
+  await router.isReady();
+  await flush();
+}
+
+const flush = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
+};
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
+
+beforeEach(() => {
+  Object.assign(shellState, {
+    active_tab: null,
+    hide_header_tab: false,
+    hide_footer_tab: false,
+    loading: false,
+  });
+  ToastrService.clearToastr();
+});
+
+afterEach(() => {
+  wrapper.unmount();
+});
+
+describe('the title bar', () => {
+  it('shows the default title while the screen puts none in', async () => {
+    await showFrame('/');
+    expect(text('#qv-bar-title')).toBe('Quenvale大数据平台');
+    expect(text('#qv-bar-left')).toBe('');
+  });
+
+  it("holds the screen's title, back arrow and action in its three regions", async () => {
+    await showFrame('/shop_info_password');
+    expect(text('#qv-bar-title')).toBe('修改密码');
+    expect(document.querySelector('#qv-bar-left .qv-back')).not.toBeNull();
+    expect(text('#qv-bar-right')).toBe('筛选');
+    await router.push('/me');
+    await flush();
+    expect(text('#qv-bar-title')).toBe('Quenvale大数据平台');
+    expect(document.querySelector('#qv-bar-left .qv-back')).toBeNull();
+  });
+
+  it('is hidden while the shell says so', async () => {
+    await showFrame('/');
+    shellState.hide_header_tab = true;
+    shellState.hide_footer_tab = true;
+    await nextTick();
+    expect(wrapper.find('.qv-bar').isVisible()).toBe(false);
+    expect(wrapper.find('.qv-tabs').isVisible()).toBe(false);
+  });
+});
+
+describe('the tab bar', () => {
+  it.each([
+    [1, '首页'],
+    [2, '数据'],
+    [4, '帐号'],
+  ])('lights the tab of active_tab %i with its active icon', async (activeTab, label) => {
+    await showFrame('/');
+    shellState.active_tab = activeTab;
+    await nextTick();
+    const active = wrapper.findAll('.qv-tab--active');
+    expect(active.map((tab) => tab.text())).toEqual([label]);
+    expect(
+      active[0]
+        .find('svg')
+        .classes()
+        .some((c) => c.endsWith('-active')),
+    ).toBe(true);
+  });
+
+  it('lights no tab for 3', async () => {
+    await showFrame('/');
+    shellState.active_tab = 3;
+    await nextTick();
+    expect(wrapper.findAll('.qv-tab--active')).toHaveLength(0);
+  });
+
+  it.each([
+    ['首页', '/mainpage'],
+    ['数据', '/data'],
+    ['帐号', '/me'],
+  ])('"%s" opens %s', async (label, path) => {
+    await showFrame('/shop_info_password');
+    await wrapper
+      .findAll('.qv-tab')
+      .find((tab) => tab.text() === label)!
+      .trigger('click');
+    await flush();
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+});
+
+describe('the notices', () => {
+  it('covers the content while loading', async () => {
+    await showFrame('/');
+    expect(wrapper.find('.qv-content .qv-loading').exists()).toBe(false);
+    shellState.loading = true;
+    await nextTick();
+    expect(wrapper.find('.qv-content .qv-loading').exists()).toBe(true);
+  });
+
+  it('clears the toast at once when it is tapped', async () => {
+    await showFrame('/');
+    ToastrService.showToastr('再按一次退出程序', 2000);
+    await nextTick();
+    await wrapper.find('.qv-toast').trigger('click');
+    expect(toastState.show).toBe(false);
+    await nextTick();
+    expect(wrapper.find('.qv-toast').exists()).toBe(false);
+  });
+});
+
+describe('a screen header outside the frame', () => {
+  it('renders in place, so a screen can be tested alone', () => {
+    const Screen = defineComponent({
+      render: () =>
+        h(
+          ScreenHeader,
+          { title: '登录' },
+          { left: () => h(BackArrow, { onClick: () => undefined }) },
+        ),
+    });
+    const alone = mount(Screen);
+    expect(alone.text()).toBe('登录');
+    expect(alone.find('.qv-back').exists()).toBe(true);
+    alone.unmount();
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createMemoryHistory, useRoute } from 'vue-router';
+import ScreenView from './frame/ScreenView.vue';
+import { createAppRouter, router } from './router';
+import { ROUTES } from './routes';
+
+/** A stand-in screen that counts how often it was built. */
+function countingScreen(builds: string[]) {
+  return defineComponent({
+    setup() {
+      const route = useRoute();
+      builds.push(route.fullPath);
+      return () => h('p', { class: 'screen' }, route.fullPath);
+    },
+  });
+}
+
+async function showRoutes() {
+  const builds: string[] = [];
+  const screen = countingScreen(builds);
+  const lazy = async () => screen;
+  const screens = Object.fromEntries(ROUTES.map((r) => [`../${r.template}.vue`, lazy]));
+  const testRouter = createAppRouter(createMemoryHistory(), screens);
+  const wrapper = mount(ScreenView, { global: { plugins: [testRouter] } });
+  return { builds, testRouter, wrapper };
+}
+
+describe('the route table', () => {
+  it('has 41 routes, each path once', () => {
+    expect(ROUTES).toHaveLength(41);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(41);
+  });
+
+  it('shows the same home screen on "/" and "/mainpage"', () => {
+    const home = router.getRoutes().filter((r) => r.meta.template === 'mainpage/mainpage');
+    expect(home.map((r) => r.path).sort()).toEqual(['/', '/mainpage']);
+    expect(home.every((r) => r.meta.logic === 'mainPageController')).toBe(true);
+  });
+
+  it('matches a path whole: no trailing slash, other case or fallback', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const path of ['/data/', '/DATA', '/nowhere', '/data/crawl/x']) {
+      expect(router.resolve(path).matched).toHaveLength(0);
+    }
+  });
+
+  it('finds each screen by its template file and stands in a placeholder while a file is missing', async () => {
+    const screen = defineComponent({ render: () => h('p', 'crawl') });
+    const testRouter = createAppRouter(createMemoryHistory(), {
+      '../data/crawl.vue': async () => screen,
+    });
+    const wrapper = mount(ScreenView, { global: { plugins: [testRouter] } });
+    await testRouter.push('/data/crawl');
+    await flush();
+    expect(wrapper.text()).toBe('crawl');
+    await testRouter.push('/data/junk_text');
+    await flush();
+    expect(wrapper.find('.qv-placeholder').attributes('data-template')).toBe('data/junk_text');
+  });
+});
+
+const flush = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
+};
+
+describe('showing a route', () => {
+  it.each([
+    ['/data/top_query_detail', true],
+    ['/data/top_item_detail', true],
+    ['/data/top_query', false],
+    ['/data/channel_detail', false],
+  ])('on %s rebuilds the screen for a change of query alone: %s', async (path, rebuilds) => {
+    const { builds, testRouter } = await showRoutes();
+    await testRouter.push({ path, query: { query_text: 'a' } });
+    await flush();
+    await testRouter.push({ path, query: { query_text: 'b' } });
+    await flush();
+    expect(testRouter.currentRoute.value.query).toEqual({ query_text: 'b' });
+    expect(builds).toHaveLength(rebuilds ? 2 : 1);
+  });
+
+  it('builds a screen anew each time its route is entered', async () => {
+    const { builds, testRouter } = await showRoutes();
+    for (const path of ['/data', '/data/crawl', '/data', '/', '/mainpage']) {
+      await testRouter.push(path);
+      await flush();
+    }
+    expect(builds).toEqual(['/data', '/data/crawl', '/data', '/', '/mainpage']);
+  });
+
+  it('shows the home screen for an empty start path', async () => {
+    const { builds, testRouter } = await showRoutes();
+    await testRouter.push('');
+    await flush();
+    expect(testRouter.currentRoute.value.path).toBe('/');
+    expect(builds).toEqual(['/']);
+  });
+});
