@@ -1,0 +1,127 @@
+// Settings of the service, read from the environment once at start and validated as a whole, so
+// an operator sees every mistake at once instead of one per restart.
+import { isValidPassword } from './auth/passwordRule.js';
+
+export interface Config {
+  /** TCP port of the HTTP server. */
+  port: number;
+  /** Address the HTTP server binds to. */
+  bind: string;
+  /** SQLite database file (used when `databaseUrl` is not set). */
+  dbFile: string;
+  /** PostgreSQL connection string; when set, it replaces the SQLite file. */
+  databaseUrl: string | null;
+  /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
+  corsOrigins: string[];
+  demoUser: string;
+  demoPassword: string;
+  trialUser: string;
+  trialPassword: string;
+  /** "dev" writes each SMS code to the log; an http(s) address posts codes to that gateway. */
+  smsGateway: string;
+  /** scrypt cost parameter N; lowered only by tests so they run fast. */
+  scryptN: number;
+}
+
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+/** The documented passwords of the demonstration accounts; only these are ever printed. */
+export const DEFAULT_PASSWORDS: readonly string[] = ['demo123', 'trial123'];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+const USER_NAME = /^[A-Za-z0-9_.@-]{1,64}$/;
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback));
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const bind = text('QV_BIND', '127.0.0.1');
+  const dbFile = text('QV_DB', 'data/quenvale.db');
+
+  const databaseUrl = text('QV_DATABASE_URL', '') || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('QV_DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  const corsOrigins = text('QV_CORS_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) {
+      problems.push(`QV_CORS_ORIGINS: "${origin}" is not an origin like https://app.example.com`);
+    }
+  }
+
+  const account = (userVar: string, userDefault: string, pwVar: string, pwDefault: string) => {
+    const user = text(userVar, userDefault);
+    const password = text(pwVar, pwDefault);
+    if (!USER_NAME.test(user)) {
+      problems.push(`${userVar} must be 1 to 64 letters, digits or . _ @ - (got "${user}")`);
+    }
+    if (!isValidPassword(password)) {
+      problems.push(
+        `${pwVar} must be 6 to 18 characters of letters, digits and the signs !@#$^&*()+-`,
+      );
+    }
+    return { user, password };
+  };
+  const demo = account('QV_DEMO_USER', 'demo', 'QV_DEMO_PASSWORD', 'demo123');
+  const trial = account('QV_TRIAL_USER', 'trial', 'QV_TRIAL_PASSWORD', 'trial123');
+  if (demo.user === trial.user) problems.push('QV_DEMO_USER and QV_TRIAL_USER must differ');
+
+  const smsGateway = text('QV_SMS_GATEWAY', 'dev');
+  if (smsGateway !== 'dev' && !isHttpUrl(smsGateway)) {
+    problems.push('QV_SMS_GATEWAY must be "dev" or the http(s) address of an SMS gateway');
+  }
+
+  const scryptN = integer('QV_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) problems.push('QV_SCRYPT_N must be a power of two');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    bind,
+    dbFile,
+    databaseUrl,
+    corsOrigins,
+    demoUser: demo.user,
+    demoPassword: demo.password,
+    trialUser: trial.user,
+    trialPassword: trial.password,
+    smsGateway,
+    scryptN,
+  };
+}
+
+/** scheme://host[:port] with nothing after it (custom schemes such as capacitor:// included). */
+function isOrigin(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(text);
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

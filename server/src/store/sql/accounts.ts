@@ -1,0 +1,209 @@
+// Shops, accounts, the services of each account, sign-in tokens and failed sign-ins.
+import type { ServiceId } from '@quenvale/contract';
+import type { AccountRecord, AccountStore, NewAccount, ShopRecord, SignedIn } from '../store.js';
+import type { SqlDriver } from './driver.js';
+
+interface ShopRow {
+  id: number;
+  name: string;
+  app_id: number;
+  app_name: string;
+  seed_key: string | null;
+}
+
+interface AccountRow {
+  id: number;
+  shop_id: number;
+  username: string;
+  nickname: string;
+  phone: string;
+  password_hash: string;
+  enabled: number;
+}
+
+const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
+const SHOP_COLUMNS = 'id, name, app_id, app_name, seed_key';
+const ACCOUNT_COLUMNS = 'id, shop_id, username, nickname, phone, password_hash, enabled';
+
+const toShop = (row: ShopRow): ShopRecord => ({
+  id: row.id,
+  name: row.name,
+  appId: row.app_id,
+  appName: row.app_name,
+  seedKey: row.seed_key,
+});
+
+const toAccount = (row: AccountRow): AccountRecord => ({
+  id: row.id,
+  shopId: row.shop_id,
+  username: row.username,
+  nickname: row.nickname,
+  phone: row.phone,
+  passwordHash: row.password_hash,
+  enabled: row.enabled === 1,
+});
+
+export function accountStore(db: SqlDriver): AccountStore {
+  return {
+    async countAccounts() {
+      const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts');
+      return row?.n ?? 0;
+    },
+
+    async createShop(shop, at) {
+      const row = await db.get<ShopRow>(
+        `INSERT INTO shops (name, app_id, app_name, seed_key, created_at) VALUES (?, ?, ?, ?, ?)
+         RETURNING ${SHOP_COLUMNS}`,
+        [shop.name, shop.appId, shop.appName, shop.seedKey, at],
+      );
+      return toShop(row!);
+    },
+
+    async findShop(shopId) {
+      const row = await db.get<ShopRow>(`SELECT ${SHOP_COLUMNS} FROM shops WHERE id = ?`, [shopId]);
+      return row && toShop(row);
+    },
+
+    async findShopBySeedKey(seedKey) {
+      const row = await db.get<ShopRow>(`SELECT ${SHOP_COLUMNS} FROM shops WHERE seed_key = ?`, [
+        seedKey,
+      ]);
+      return row && toShop(row);
+    },
+
+    async seededShops() {
+      const rows = await db.all<ShopRow>(
+        `SELECT ${SHOP_COLUMNS} FROM shops WHERE seed_key IS NOT NULL ORDER BY id`,
+      );
+      return rows.map(toShop);
+    },
+
+    async createAccount(account: NewAccount, at: number) {
+      return db.transaction(async (tx) => {
+        const row = await tx.get<AccountRow>(
+          `INSERT INTO accounts (shop_id, username, nickname, phone, password_hash, enabled, created_at)
+           VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING ${ACCOUNT_COLUMNS}`,
+          [
+            account.shopId,
+            account.username,
+            account.nickname,
+            account.phone,
+            account.passwordHash,
+            at,
+          ],
+        );
+        const created = toAccount(row!);
+        await writeServices(tx, created.id, account.services);
+        return created;
+      });
+    },
+
+    async findAccount(username) {
+      const row = await db.get<AccountRow>(
+        `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE username = ?`,
+        [username],
+      );
+      return row && toAccount(row);
+    },
+
+    async setAccountEnabled(username, enabled) {
+      const changed = await db.run('UPDATE accounts SET enabled = ? WHERE username = ?', [
+        enabled ? 1 : 0,
+        username,
+      ]);
+      return changed > 0;
+    },
+
+    async setPasswordHash(accountId, passwordHash) {
+      await db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [passwordHash, accountId]);
+    },
+
+    async setAccountServices(accountId, services) {
+      await db.transaction((tx) => writeServices(tx, accountId, services));
+    },
+
+    async accountServices(accountId) {
+      const rows = await db.all<{ service_id: ServiceId }>(
+        'SELECT service_id FROM account_services WHERE account_id = ?',
+        [accountId],
+      );
+      return rows.map((r) => r.service_id);
+    },
+
+    async insertToken(token) {
+      await db.run(
+        'INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [token.hash, token.accountId, token.createdAt, token.expiresAt],
+      );
+    },
+
+    async findSignedIn(tokenHash, now) {
+      const row = await db.get<{ account_id: number; shop_id: number; username: string }>(
+        `SELECT a.id AS account_id, a.shop_id, a.username
+           FROM tokens t JOIN accounts a ON a.id = t.account_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND a.enabled = 1`,
+        [tokenHash, now],
+      );
+      return row
+        ? ({
+            accountId: row.account_id,
+            shopId: row.shop_id,
+            username: row.username,
+            tokenHash,
+          } satisfies SignedIn)
+        : undefined;
+    },
+
+    async revokeToken(tokenHash, at) {
+      await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+        at,
+        tokenHash,
+      ]);
+    },
+
+    async revokeTokens(accountId, keepHash, at) {
+      return db.run(
+        `UPDATE tokens SET revoked_at = ?
+          WHERE account_id = ? AND revoked_at IS NULL AND token_hash <> ?`,
+        [at, accountId, keepHash ?? ''],
+      );
+    },
+
+    async recordSignInFailure(username, address, at) {
+      // Limits look back minutes, not days; older failures are dropped as new ones come in.
+      await db.run('DELETE FROM signin_failures WHERE at < ?', [at - FAILURES_KEPT_MS]);
+      await db.run('INSERT INTO signin_failures (username, address, at) VALUES (?, ?, ?)', [
+        username,
+        address,
+        at,
+      ]);
+    },
+
+    async countSignInFailures(username, address, since) {
+      const row = await db.get<{ by_user: number; by_address: number }>(
+        `SELECT (SELECT COUNT(*) FROM signin_failures WHERE username = ? AND at > ?) AS by_user,
+                (SELECT COUNT(*) FROM signin_failures WHERE address = ? AND at > ?) AS by_address`,
+        [username, since, address, since],
+      );
+      return { byUser: row?.by_user ?? 0, byAddress: row?.by_address ?? 0 };
+    },
+
+    async clearSignInFailures(username) {
+      await db.run('DELETE FROM signin_failures WHERE username = ?', [username]);
+    },
+  };
+}
+
+async function writeServices(
+  db: SqlDriver,
+  accountId: number,
+  services: readonly ServiceId[],
+): Promise<void> {
+  await db.run('DELETE FROM account_services WHERE account_id = ?', [accountId]);
+  await db.insertMany(
+    'account_services',
+    ['account_id', 'service_id'],
+    [...new Set(services)].map((service) => [accountId, service]),
+  );
+}

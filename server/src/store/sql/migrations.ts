@@ -1,0 +1,236 @@
+// Schema history. Each migration runs once, in order, inside a transaction, and is recorded in
+// schema_migrations. A migration is never edited after release: changes come as a new entry.
+//
+// The SQL is written once for both databases; three tokens stand for what differs:
+//   {{id}}   an auto-numbered primary key
+//   {{ref}}  a column referring to such a key
+//   {{text}} text compared byte by byte, so that name order is the same on both databases
+//            (SQLite compares text that way by default; PostgreSQL needs the "C" collation)
+//   {{clustered}} rows stored in primary key order (SQLite only; PostgreSQL has a plain index)
+// Times are milliseconds since 1970 in BIGINT columns; days are YYYY-MM-DD texts.
+import type { Dialect } from './driver.js';
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+// A daily statistics table: its primary key begins with (shop_id, day), the index every read
+// walks; on SQLite the rows are stored in that order (WITHOUT ROWID), so a window of one shop is
+// one contiguous range. The key makes every row order of the lists total.
+const daily = (table: string, columns: string, key: string) => `
+CREATE TABLE ${table} (
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  day {{text}} NOT NULL,
+  ${columns},
+  PRIMARY KEY (shop_id, day${key ? `, ${key}` : ''})
+){{clustered}};
+`;
+
+const TRAFFIC = 'pv INTEGER NOT NULL, uv INTEGER NOT NULL, login_uv INTEGER NOT NULL';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    name: 'accounts, statistics, sign-up and inbox',
+    sql: `
+CREATE TABLE shops (
+  id {{id}},
+  name {{text}} NOT NULL,
+  app_id INTEGER NOT NULL,
+  app_name {{text}} NOT NULL,
+  seed_key {{text}} UNIQUE,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE accounts (
+  id {{id}},
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  username {{text}} NOT NULL UNIQUE,
+  nickname {{text}} NOT NULL,
+  phone {{text}} NOT NULL,
+  password_hash TEXT NOT NULL,
+  enabled INTEGER NOT NULL DEFAULT 1,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX accounts_shop ON accounts (shop_id);
+
+CREATE TABLE account_services (
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  service_id {{text}} NOT NULL,
+  PRIMARY KEY (account_id, service_id)
+);
+
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  revoked_at BIGINT
+);
+CREATE INDEX tokens_account ON tokens (account_id);
+
+CREATE TABLE signin_failures (
+  id {{id}},
+  username {{text}} NOT NULL,
+  address TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX signin_failures_user ON signin_failures (username, at);
+CREATE INDEX signin_failures_address ON signin_failures (address, at);
+
+CREATE TABLE name_reflect (
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  name_type INTEGER NOT NULL,
+  ord INTEGER NOT NULL,
+  reflect_name {{text}} NOT NULL,
+  is_mobile INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (shop_id, name_type, reflect_name)
+);
+CREATE UNIQUE INDEX name_reflect_order ON name_reflect (shop_id, name_type, ord);
+${daily('platform_daily', `platform {{text}} NOT NULL, ${TRAFFIC}`, 'platform')}
+${daily('referer_daily', `platform {{text}} NOT NULL, referer_type {{text}} NOT NULL, ${TRAFFIC}`, 'platform, referer_type')}
+${daily('page_daily', `platform {{text}} NOT NULL, page_type {{text}} NOT NULL, ${TRAFFIC}`, 'platform, page_type')}
+${daily(
+  'action_daily',
+  'name_type INTEGER NOT NULL, action_name {{text}} NOT NULL, pv INTEGER NOT NULL, uv INTEGER NOT NULL',
+  'name_type, action_name',
+)}
+${daily(
+  'action_tag_daily',
+  `name_type INTEGER NOT NULL, action_name {{text}} NOT NULL, user_tag_name {{text}} NOT NULL,
+  pv INTEGER NOT NULL, uv INTEGER NOT NULL`,
+  'name_type, action_name, user_tag_name',
+)}
+${daily(
+  'action_referer_daily',
+  `name_type INTEGER NOT NULL, action_name {{text}} NOT NULL, referer_type {{text}} NOT NULL,
+  pv INTEGER NOT NULL, uv INTEGER NOT NULL`,
+  'name_type, action_name, referer_type',
+)}
+${daily(
+  'rec_daily',
+  `platform {{text}} NOT NULL, rec_type INTEGER NOT NULL, scene_type {{text}} NOT NULL,
+  pv INTEGER NOT NULL, uv INTEGER NOT NULL, click INTEGER NOT NULL, item_show_num INTEGER NOT NULL`,
+  'platform, rec_type, scene_type',
+)}
+${daily(
+  'search_daily',
+  `source_platform {{text}} NOT NULL, pv INTEGER NOT NULL, uv INTEGER NOT NULL,
+  click INTEGER NOT NULL, missed INTEGER NOT NULL`,
+  'source_platform',
+)}
+${daily(
+  'search_query_daily',
+  'query_text {{text}} NOT NULL, pv INTEGER NOT NULL, uv INTEGER NOT NULL, click INTEGER NOT NULL',
+  'query_text',
+)}
+${daily('search_item_daily', 'itemid {{text}} NOT NULL, title {{text}} NOT NULL, click INTEGER NOT NULL', 'itemid')}
+${daily('item_daily', `item_title {{text}} NOT NULL, ${TRAFFIC}`, 'item_title')}
+${daily('cate_daily', `cate_name {{text}} NOT NULL, ${TRAFFIC}`, 'cate_name')}
+${daily('tag_daily', `tag_name {{text}} NOT NULL, ${TRAFFIC}`, 'tag_name')}
+${daily(
+  'comment_daily',
+  'req_num INTEGER NOT NULL, ad_num INTEGER NOT NULL, lowest_quality_num INTEGER NOT NULL',
+  '',
+)}
+${daily(
+  'audit_daily',
+  `req_num INTEGER NOT NULL, porn_num INTEGER NOT NULL, reaction_num INTEGER NOT NULL,
+  politic_num INTEGER NOT NULL`,
+  '',
+)}
+${daily(
+  'spider_daily',
+  'app_num INTEGER NOT NULL, article_num INTEGER NOT NULL, read_num INTEGER NOT NULL',
+  '',
+)}
+CREATE TABLE articles (
+  id {{id}},
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  day {{text}} NOT NULL,
+  publish_time {{text}} NOT NULL,
+  title {{text}} NOT NULL,
+  app_name {{text}} NOT NULL,
+  read_num INTEGER NOT NULL
+);
+CREATE INDEX articles_shop_day ON articles (shop_id, day, publish_time);
+
+CREATE TABLE feedback (
+  id {{id}},
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE client_log (
+  id {{id}},
+  error TEXT NOT NULL,
+  address TEXT NOT NULL,
+  user_agent TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX client_log_created ON client_log (created_at);
+
+CREATE TABLE signup_sessions (
+  id_hash TEXT PRIMARY KEY,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  pic_hash TEXT,
+  pic_expires_at BIGINT,
+  sms_phone TEXT,
+  sms_hash TEXT,
+  sms_expires_at BIGINT,
+  sms_tries INTEGER NOT NULL DEFAULT 0,
+  verified_phone TEXT,
+  verified_until BIGINT
+);
+CREATE INDEX signup_sessions_expiry ON signup_sessions (expires_at);
+
+CREATE TABLE sms_limits (
+  phone TEXT PRIMARY KEY,
+  last_sent_at BIGINT NOT NULL,
+  day TEXT NOT NULL,
+  day_count INTEGER NOT NULL
+);
+
+CREATE TABLE trial_applications (
+  id {{id}},
+  phone TEXT NOT NULL,
+  tel TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  msg TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  contacted INTEGER NOT NULL,
+  address TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX trial_applications_phone ON trial_applications (phone, created_at);
+`,
+  },
+];
+
+type Token = 'id' | 'ref' | 'text' | 'clustered';
+
+const TOKENS: Record<Dialect, Record<Token, string>> = {
+  sqlite: {
+    id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    ref: 'INTEGER',
+    text: 'TEXT',
+    clustered: ' WITHOUT ROWID',
+  },
+  postgres: {
+    id: 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    ref: 'BIGINT',
+    text: 'TEXT COLLATE "C"',
+    clustered: '',
+  },
+};
+
+export function migrationSql(migration: Migration, dialect: Dialect): string {
+  return migration.sql.replace(/\{\{(id|ref|text|clustered)\}\}/g, (_, token: Token) => {
+    return TOKENS[dialect][token];
+  });
+}

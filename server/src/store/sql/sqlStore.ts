@@ -1,0 +1,41 @@
+// The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
+import type { Store } from '../store.js';
+import { accountStore } from './accounts.js';
+import type { SqlDriver } from './driver.js';
+import { inboxStore } from './inbox.js';
+import { MIGRATIONS, migrationSql } from './migrations.js';
+import { signupStore } from './signup.js';
+import { statsStore } from './stats.js';
+
+export function sqlStore(db: SqlDriver): Store {
+  return {
+    kind: db.dialect,
+    ...accountStore(db),
+    ...statsStore(db),
+    ...signupStore(db),
+    ...inboxStore(db),
+    migrate: () => migrate(db),
+    close: () => db.close(),
+  };
+}
+
+async function migrate(db: SqlDriver): Promise<void> {
+  await db.exec(
+    `CREATE TABLE IF NOT EXISTS schema_migrations (
+       id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
+  );
+  const applied = new Set(
+    (await db.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => r.id),
+  );
+  for (const migration of MIGRATIONS) {
+    if (applied.has(migration.id)) continue;
+    await db.transaction(async (tx) => {
+      await tx.exec(migrationSql(migration, db.dialect));
+      await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
+        migration.id,
+        migration.name,
+        Date.now(),
+      ]);
+    });
+  }
+}
