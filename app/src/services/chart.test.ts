@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptableScaleContext, TooltipItem } from 'chart.js';
+import { reportError } from '../shell/errorReport';
+import { ChartService, destroyChart, destroyChartsIn } from './chart';
+import type { LineConfig } from './chartTheme';
+
+const { FakeChart, created } = vi.hoisted(() => {
+  const created: InstanceType<typeof FakeChart>[] = [];
+  class FakeChart {
+    data: LineConfig['data'];
+    options: LineConfig['options'];
+    update = vi.fn();
+    destroy = vi.fn();
+    constructor(
+      readonly canvas: HTMLCanvasElement,
+      readonly config: LineConfig,
+    ) {
+      this.data = config.data;
+      this.options = config.options;
+      created.push(this);
+    }
+  }
+  return { FakeChart, created };
+});
+
+vi.mock('./chartEngine', () => ({ Chart: FakeChart }));
+vi.mock('../shell/errorReport', () => ({ reportError: vi.fn() }));
+
+const day = (d: number) => `2024-05-0${d} 00:00:00`;
+const rows = [
+  { data_time: day(4), pv: 1500, uv: 20 },
+  { data_time: day(3), pv: 2400, uv: 30 },
+];
+const options = {
+  containerId: '#StaticContainer',
+  title: '浏览量趋势',
+  category: 'data_time',
+  seriesNameList: ['pv|浏览量', 'uv|访客数'],
+};
+
+function area(id: string): HTMLElement {
+  const element = document.createElement('div');
+  element.id = id;
+  document.body.appendChild(element);
+  return element;
+}
+
+const lastConfig = () => created[created.length - 1].config;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let defaultsBefore: string;
+
+beforeEach(() => {
+  defaultsBefore = JSON.stringify(ChartService.getDefaultOptions());
+  created.length = 0;
+});
+
+afterEach(() => {
+  destroyChartsIn(document.body);
+  document.body.innerHTML = '';
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+  // Tests that change the shared look put it back.
+  Object.assign(ChartService.getDefaultOptions(), JSON.parse(defaultsBefore));
+});
+
+describe('drawing into a chart area', () => {
+  it('draws a canvas inside the element whose id is the container id without "#"', async () => {
+    const element = area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    expect(created).toHaveLength(1);
+    expect(element.contains(created[0].canvas)).toBe(true);
+    expect(lastConfig().data.labels).toEqual(['5.3', '5.4']);
+    expect(lastConfig().data.datasets.map((set) => [set.label, set.data])).toEqual([
+      ['浏览量', [2400, 1500]],
+      ['访客数', [30, 20]],
+    ]);
+    expect(lastConfig().options?.plugins?.title?.text).toBe('浏览量趋势');
+  });
+
+  it('updates the one chart of an area on a redraw instead of stacking a second', async () => {
+    const element = area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    await ChartService.renderChart(rows.slice(0, 1), { ...options, title: '新标题' });
+    expect(created).toHaveLength(1);
+    expect(created[0].update).toHaveBeenCalledTimes(1);
+    expect(created[0].data.labels).toEqual(['5.4']);
+    expect(created[0].options?.plugins?.title?.text).toBe('新标题');
+    expect(element.querySelectorAll('canvas')).toHaveLength(1);
+  });
+
+  it('draws a new chart when the screen made a new area with the same id', async () => {
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    document.body.innerHTML = '';
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    expect(created).toHaveLength(2);
+    expect(created[0].destroy).toHaveBeenCalled();
+  });
+
+  it('destroys the chart once its area has left the page', async () => {
+    const element = area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    element.remove();
+    await flush();
+    expect(created[0].destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (element: HTMLElement) => void]>([
+    ['destroyChart with "#id"', () => destroyChart('#StaticContainer')],
+    ['destroyChart with the bare id', () => destroyChart('StaticContainer')],
+    ['destroyChartsIn an enclosing element', (element) => destroyChartsIn(element.parentElement!)],
+    ['ChartService.destroyCharts', () => ChartService.destroyCharts('#StaticContainer')],
+  ])('lets a screen destroy its chart with %s', async (_, destroy) => {
+    const screen = document.createElement('section');
+    document.body.appendChild(screen);
+    const element = document.createElement('div');
+    element.id = 'StaticContainer';
+    screen.appendChild(element);
+    await ChartService.renderChart(rows, options);
+    destroy(element);
+    expect(created[0].destroy).toHaveBeenCalledTimes(1);
+    expect(element.querySelector('canvas')).toBeNull();
+    await ChartService.renderChart(rows, options);
+    expect(created).toHaveLength(2);
+  });
+
+  it('draws nothing when the area is gone by the time Chart.js has loaded', async () => {
+    const element = area('StaticContainer');
+    const drawing = ChartService.renderChart(rows, options);
+    element.remove();
+    await drawing;
+    expect(created).toHaveLength(0);
+  });
+
+  it('draws each chart of the multi-chart mode into its own area', async () => {
+    area('pvArea');
+    area('uvArea');
+    await ChartService.renderChart(
+      [
+        { data_time: day(3), platform: 'A', pv: 3, uv: 1 },
+        { data_time: day(3), platform: 'B', pv: 5, uv: 2 },
+      ],
+      {
+        containerId: ['#pvArea', '#uvArea'],
+        title: ['浏览量', '访客数'],
+        category: 'data_time',
+        seriesName: 'platform',
+        seriesData: ['pv', 'uv'],
+        mutilChart: true,
+      },
+    );
+    expect(created.map((chart) => chart.canvas.closest('[id]')?.id)).toEqual(['pvArea', 'uvArea']);
+    expect(created[1].config.data.datasets.map((set) => set.data)).toEqual([[1], [2]]);
+  });
+
+  it.each([
+    ['no rows', undefined, options],
+    ['no options', rows, undefined],
+  ])('with %s logs an error line, reports it and draws nothing', async (_, given, opts) => {
+    area('StaticContainer');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await ChartService.renderChart(given as never, opts as never);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/no data or no settings/));
+    expect(reportError).toHaveBeenCalledWith(expect.any(Error));
+    expect(created).toHaveLength(0);
+  });
+});
+
+describe('the chart look handed to Chart.js', () => {
+  async function drawnConfig(settings?: Parameters<typeof ChartService.renderChart>[2]) {
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options, settings);
+    return lastConfig();
+  }
+
+  const scaleContext = (value: number) => ({ tick: { value } }) as ScriptableScaleContext;
+  type Scripted<T> = (context: ScriptableScaleContext) => T;
+
+  it('draws smooth white, light blue and yellow lines with markers, joined over gaps', async () => {
+    const config = await drawnConfig({ ...ChartService.getDefaultOptions() });
+    const [first, second] = config.data.datasets;
+    expect(config.type).toBe('line');
+    expect([first.borderColor, second.borderColor]).toEqual(['#fff', '#64d1fd']);
+    expect(first).toMatchObject({
+      tension: 0.4,
+      borderWidth: 1.5,
+      spanGaps: true,
+      fill: false,
+      pointBackgroundColor: '#fff',
+    });
+    expect(first.pointRadius).toBeGreaterThan(0);
+    expect(first.pointHitRadius).toBeGreaterThanOrEqual(10);
+    expect(ChartService.getDefaultOptions().colors).toEqual(['#fff', '#64d1fd', '#fff381']);
+  });
+
+  it('paints a "#1f90ff" background with round corners and keeps the plot clear of the edges', async () => {
+    const config = await drawnConfig();
+    expect(config.options?.plugins?.qvBackground).toEqual({ color: '#1f90ff', radius: 4 });
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground']);
+    expect(config.options?.layout?.padding).toMatchObject({ left: 40, right: 10 });
+    const y = config.options?.scales?.y as { afterFit: (scale: object) => void };
+    const scale = { width: 30, paddingTop: 5 };
+    y.afterFit(scale);
+    expect(scale).toEqual({ width: 0, paddingTop: 80 });
+  });
+
+  it('puts a white plain-text title and the legend at the top left', async () => {
+    const plugins = (await drawnConfig()).options?.plugins;
+    expect(plugins?.title).toMatchObject({ display: true, align: 'start', color: '#fff' });
+    expect(plugins?.legend).toMatchObject({
+      display: true,
+      position: 'top',
+      align: 'start',
+      labels: { color: '#fff' },
+    });
+  });
+
+  it('labels the y-axis in whole k, m and b inside the plot, without decimals', async () => {
+    const y = (await drawnConfig()).options?.scales?.y as {
+      ticks: {
+        callback: (value: number) => string;
+        mirror: boolean;
+        padding: number;
+        precision: number;
+        color: string;
+        font: { size: number };
+      };
+    };
+    expect([1500, 2400, 999, 0, 999_499, 2_500_000, 1_000_000_000].map(y.ticks.callback)).toEqual([
+      '2k',
+      '2k',
+      '999',
+      '0',
+      '999k',
+      '3m',
+      '1b',
+    ]);
+    expect(y.ticks).toMatchObject({
+      mirror: true,
+      padding: 10,
+      precision: 0,
+      color: '#fff',
+      font: { size: 10 },
+    });
+  });
+
+  it('ends the y-axis at the highest value and draws a grey zero line and dashed white grid', async () => {
+    type Scale = { max: number; ticks: { value: number }[] };
+    const y = (await drawnConfig()).options?.scales?.y as {
+      grace: number;
+      beforeBuildTicks: (scale: Scale) => void;
+      afterBuildTicks: (scale: Scale) => void;
+      title: { display: boolean };
+      grid: { color: Scripted<string>; lineWidth: Scripted<number>; drawTicks: boolean };
+      border: { dash: Scripted<number[]> };
+    };
+    expect(y).toMatchObject({ grace: 0, title: { display: false } });
+    // Chart.js has rounded the end up to 3000 by the time the ticks are built.
+    const scale = { max: 2400, ticks: [] as { value: number }[] };
+    y.beforeBuildTicks(scale);
+    scale.max = 3000;
+    scale.ticks = [0, 1000, 2000, 3000].map((value) => ({ value }));
+    y.afterBuildTicks(scale);
+    expect(scale.max).toBe(2400);
+    expect(scale.ticks.map((tick) => tick.value)).toEqual([0, 1000, 2000]);
+    expect(y.grid.drawTicks).toBe(false);
+    expect([y.grid.color(scaleContext(0)), y.grid.lineWidth(scaleContext(0))]).toEqual([
+      '#808080',
+      1,
+    ]);
+    expect([y.grid.color(scaleContext(500)), y.grid.lineWidth(scaleContext(500))]).toEqual([
+      'rgba(255, 255, 255, 0.4)',
+      0.5,
+    ]);
+    expect(y.border.dash(scaleContext(500)).length).toBeGreaterThan(0);
+    expect(y.border.dash(scaleContext(0))).toEqual([]);
+  });
+
+  it('shows white x labels without tick marks', async () => {
+    const x = (await drawnConfig()).options?.scales?.x as {
+      ticks: { color: string };
+      grid: { drawTicks: boolean };
+    };
+    expect(x.ticks.color).toBe('#fff');
+    expect(x.grid.drawTicks).toBe(false);
+  });
+
+  it('shows only the touched value, bold blue on light blue', async () => {
+    const tooltip = (await drawnConfig()).options?.plugins?.tooltip as {
+      enabled: boolean;
+      displayColors: boolean;
+      bodyColor: string;
+      bodyFont: { weight: string };
+      backgroundColor: string;
+      callbacks: { title: () => string; label: (item: TooltipItem<'line'>) => string };
+    };
+    expect(tooltip).toMatchObject({
+      enabled: true,
+      displayColors: false,
+      bodyFont: { weight: 'bold' },
+    });
+    expect(tooltip.bodyColor).toBe('#1f90ff');
+    expect(tooltip.backgroundColor).toMatch(/^#e|^#f/);
+    expect(tooltip.callbacks.title()).toBe('');
+    expect(tooltip.callbacks.label({ parsed: { x: 1, y: 2400 } } as TooltipItem<'line'>)).toBe(
+      '2400',
+    );
+  });
+
+  it('fills area kinds at 20 % of the series colour', async () => {
+    const config = await drawnConfig({
+      chart: { ...ChartService.getDefaultOptions().chart, type: 'areaspline' },
+    });
+    expect(config.data.datasets[1]).toMatchObject({
+      fill: 'origin',
+      backgroundColor: 'rgba(100, 209, 253, 0.2)',
+      tension: 0.4,
+    });
+  });
+
+  it('replaces a whole group with the third argument, leaving the shared record alone', async () => {
+    const config = await drawnConfig({ chart: { type: 'line' } });
+    expect(config.options?.plugins?.qvBackground?.color).toBeUndefined();
+    expect(config.options?.layout?.padding).toMatchObject({ left: undefined, right: undefined });
+    expect(config.data.datasets[0].tension).toBe(0);
+    expect(config.options?.plugins?.title?.color).toBe('#fff');
+    expect(JSON.stringify(ChartService.getDefaultOptions())).toBe(defaultsBefore);
+  });
+
+  it('hides the title and the legend when asked, for that chart only', async () => {
+    area('StaticContainer');
+    await ChartService.renderChart(rows, { ...options, hideTitleAndLegend: true });
+    expect(lastConfig().options?.plugins?.title?.display).toBe(false);
+    expect(lastConfig().options?.plugins?.legend?.display).toBe(false);
+    expect(ChartService.getDefaultOptions().title.display).toBe(true);
+    expect(ChartService.getDefaultOptions().legend.enabled).toBe(true);
+  });
+
+  it('hands out the shared record itself, whose changes reach every later chart', async () => {
+    const defaults = ChartService.getDefaultOptions();
+    expect(ChartService.getDefaultOptions()).toBe(defaults);
+    defaults.colors = ['#000'];
+    const config = await drawnConfig();
+    expect(config.data.datasets.map((set) => set.borderColor)).toEqual(['#000', '#000']);
+  });
+});
+
+describe('row helpers', () => {
+  it('dataSeriesSorter sorts the list itself by day text, ascending unless asked otherwise', () => {
+    const list = [
+      { data_time: day(4), id: 1 },
+      { data_time: day(3), id: 2 },
+      { data_time: day(4), id: 3 },
+    ];
+    expect(ChartService.dataSeriesSorter(list)).toBe(list);
+    expect(list.map((row) => row.id)).toEqual([2, 1, 3]);
+    ChartService.dataSeriesSorter(list, true);
+    expect(list.map((row) => row.id)).toEqual([1, 3, 2]);
+  });
+
+  it('dataTimeFilter shortens the days of the rows, or of the rows in each group', () => {
+    const list = [{ data_time: '2024-11-12 00:00:00' }, { data_time: '2024-05-03 00:00:00' }];
+    expect(ChartService.dataTimeFilter(list)).toBe(list);
+    expect(list.map((row) => row.data_time)).toEqual(['11.12', '5.3']);
+    const groups = [{ items: [{ data_time: '2024-05-03 00:00:00' }] }, { items: [] }];
+    ChartService.dataTimeFilter(groups);
+    expect(groups[0].items[0].data_time).toBe('5.3');
+  });
+});

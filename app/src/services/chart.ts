@@ -1,0 +1,200 @@
+// Every chart of the app goes through here: rows and a few options in, a line chart in the
+// screen's chart area out, with the app's one chart look. One Chart.js instance per area: a
+// redraw updates it, and it is destroyed when its area leaves the page (or when the screen
+// says so), so charts never pile up over a session.
+import type { Chart } from 'chart.js';
+import { reportError } from '../shell/errorReport';
+import {
+  buildChartSeries,
+  fieldOf,
+  isGroupList,
+  shortDate,
+  sortRowsByDay,
+  type ChartOptions,
+  type ChartRow,
+} from './chartSeries';
+import {
+  chartConfig,
+  defaultChartSettings,
+  mergeSettings,
+  type ChartSettings,
+  type ChartSettingsInput,
+  type LineConfig,
+} from './chartTheme';
+
+export type { ChartOptions, ChartRow } from './chartSeries';
+export type { ChartSettings, ChartSettingsInput } from './chartTheme';
+
+type Engine = typeof import('./chartEngine');
+
+let engine: Promise<Engine> | undefined;
+
+/** Chart.js is fetched once, on the first chart drawn, and shared from then on. */
+function loadEngine(): Promise<Engine> {
+  engine ??= import('./chartEngine');
+  return engine;
+}
+
+interface DrawnChart {
+  chart: Chart<'line', (number | null)[], string>;
+  /** The box made inside the area for the canvas; Chart.js sizes the canvas to it. */
+  holder: HTMLElement;
+}
+
+const drawn = new Map<Element, DrawnChart>();
+let removals: MutationObserver | undefined;
+
+function destroyEntry(area: Element): void {
+  const entry = drawn.get(area);
+  if (!entry) return;
+  drawn.delete(area);
+  entry.chart.destroy();
+  entry.holder.remove();
+  if (drawn.size === 0) {
+    removals?.disconnect();
+    removals = undefined;
+  }
+}
+
+/** Screens that forget to destroy their charts still lose them when their areas go. */
+function watchRemovals(): void {
+  if (removals || typeof MutationObserver === 'undefined') return;
+  removals = new MutationObserver(() => {
+    for (const area of [...drawn.keys()]) if (!area.isConnected) destroyEntry(area);
+  });
+  removals.observe(document.documentElement, { childList: true, subtree: true });
+}
+
+/** Destroys the chart drawn in the area with this id ("#id" or "id"). */
+export function destroyChart(containerId: string): void {
+  const id = containerId.replace(/^#/, '');
+  for (const area of [...drawn.keys()]) if (area.id === id) destroyEntry(area);
+}
+
+/** Destroys every chart drawn in this element or inside it. */
+export function destroyChartsIn(element: Element): void {
+  for (const area of [...drawn.keys()]) if (element.contains(area)) destroyEntry(area);
+}
+
+/** Container ids and elements, in any mix: what a screen has at hand when it goes. */
+function destroyCharts(...targets: (string | Element)[]): void {
+  for (const target of targets) {
+    if (typeof target === 'string') destroyChart(target);
+    else destroyChartsIn(target);
+  }
+}
+
+/** A private copy of the settings, so later changes to the shared record reach only later charts. */
+function snapshot(settings: ChartSettingsInput): ChartSettingsInput {
+  const copy: Record<string, unknown> = {};
+  for (const [group, value] of Object.entries(settings)) {
+    if (Array.isArray(value)) copy[group] = [...value];
+    else if (value !== null && typeof value === 'object') {
+      copy[group] = Object.fromEntries(
+        Object.entries(value).map(([key, inner]) => [
+          key,
+          Array.isArray(inner) ? [...inner] : inner,
+        ]),
+      );
+    } else copy[group] = value;
+  }
+  return copy as ChartSettingsInput;
+}
+
+function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfig): void {
+  const area = document.getElementById(containerId);
+  // The screen may have gone while Chart.js was loading; nothing is left to draw into.
+  if (!area || !area.isConnected) return;
+  const existing = drawn.get(area);
+  if (existing) {
+    existing.chart.data = config.data;
+    if (config.options) existing.chart.options = config.options;
+    existing.chart.update();
+    return;
+  }
+  const holder = document.createElement('div');
+  holder.style.cssText = 'position: relative; width: 100%; height: 100%;';
+  const canvas = document.createElement('canvas');
+  holder.appendChild(canvas);
+  area.appendChild(holder);
+  drawn.set(area, { chart: new Chart(canvas, config), holder });
+  watchRemovals();
+}
+
+/**
+ * Draws the rows as a line chart into the area named by `options.containerId`, replacing what
+ * was drawn there. The rows are read at once and never changed. The returned promise settles
+ * when the chart is on the page; screens need not wait for it.
+ */
+function renderChart(
+  rows: readonly ChartRow[],
+  options: ChartOptions,
+  settings?: ChartSettingsInput,
+): Promise<void> {
+  // Rows may come straight from an answer that had none.
+  if (!rows || !options) {
+    const message = 'renderChart: the chart has no data or no settings';
+    console.error(message);
+    reportError(new Error(message));
+    return Promise.resolve();
+  }
+  const build = buildChartSeries(rows, options);
+  const look = snapshot(mergeSettings(defaultChartSettings, settings));
+  if (options.hideTitleAndLegend) {
+    look.title = { ...look.title, display: false };
+    look.legend = { ...look.legend, enabled: false };
+  }
+  const configs = build.charts.map((plan) => ({
+    containerId: plan.containerId,
+    config: chartConfig(plan, build.categories, look),
+  }));
+  return loadEngine().then(({ Chart }) => {
+    for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
+  });
+}
+
+/** The shared chart look itself: what is changed in it applies to every later chart. */
+function getDefaultOptions(): ChartSettings {
+  return defaultChartSettings;
+}
+
+/** Sorts the list itself by `data_time` as text (rows of one day keep their order) and returns it. */
+function dataSeriesSorter<Row extends ChartRow>(rows: Row[], desc?: boolean): Row[] {
+  const sorted = sortRowsByDay(rows, Boolean(desc));
+  for (let i = 0; i < sorted.length; i += 1) rows[i] = sorted[i];
+  return rows;
+}
+
+/**
+ * Turns each row's `data_time` into its short date ("5.3"), in place; in a list of groups
+ * (first entry without `data_time`) the rows of each group's `items` instead.
+ */
+function dataTimeFilter<Row extends ChartRow>(rows: Row[]): Row[] {
+  const shorten = (list: readonly ChartRow[]) => {
+    for (const row of list) {
+      const dataTime = fieldOf(row, 'data_time');
+      if (typeof dataTime === 'string') {
+        (row as Record<string, unknown>).data_time = shortDate(dataTime);
+      }
+    }
+  };
+  if (isGroupList(rows)) {
+    for (const group of rows) {
+      const items = fieldOf(group, 'items');
+      if (Array.isArray(items)) shorten(items as ChartRow[]);
+    }
+  } else {
+    shorten(rows);
+  }
+  return rows;
+}
+
+export const ChartService = {
+  renderChart,
+  getDefaultOptions,
+  dataSeriesSorter,
+  dataTimeFilter,
+  destroyCharts,
+  destroyChart,
+  destroyChartsIn,
+};
