@@ -17,6 +17,9 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's per-component style entries import CSS from inside node_modules; inlining lets
+          // Vite's CSS handling see them instead of Node's loader.
+          server: { deps: { inline: [/vant/] } },
         },
       },
     ],
