@@ -62,6 +62,11 @@ export interface WorkingCopyFilter<P extends object> extends FilterControl {
   openFilter(): void;
   /** A choice in the dialog: changes the working copy only. */
   choose<K extends keyof P>(key: K, value: P[K]): void;
+  /**
+   * A start value known only from an answer (the first name of a list, the first row's type):
+   * set in the applied parameters and the working copy alike.
+   */
+  preset<K extends keyof P>(key: K, value: P[K]): void;
   readonly resetFilter: () => void;
 }
 
@@ -83,6 +88,10 @@ export function useFilter<P extends object>(options: FilterOptions<P>): WorkingC
     closeFilter: () => dialog.hide(),
     choose(key, value) {
       filter_params[key] = value;
+    },
+    preset(key, value) {
+      query_params[key] = value;
+      filter_params[key] = deepCopy(value);
     },
     resetFilter() {
       const restored = options.reset ? options.reset(query_params) : options.defaults();
