@@ -47,8 +47,6 @@ const routerMock = vi.hoisted(() => ({
   currentRoute: { value: { path: '/data/host', query: {} as Record<string, string> } },
 }));
 
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/list/style/index', () => ({}));
 vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
 vi.mock('../../shell/router', () => ({ router: routerMock }));
 vi.mock('../../services/chart', () => ({
@@ -107,7 +105,7 @@ function mountHost(setup: () => unknown, template: string): VueWrapper {
   return mount(Host, { global: { stubs: { teleport: true } } });
 }
 
-function buttonByText(wrapper: VueWrapper, text: string) {
+function buttonByText(wrapper: Pick<VueWrapper, 'findAll'>, text: string) {
   const found = wrapper.findAll('button').find((button) => button.text() === text);
   if (!found) throw new Error(`no button "${text}"`);
   return found;
@@ -548,6 +546,23 @@ describe('tables', () => {
     });
     expect(tableBody(wrapper)).toEqual([['2026-5-3'], ['a'], ['b'], ['2026-5-2'], ['a']]);
     expect(wrapper.find('.qv-data-table__group td').attributes('colspan')).toBe('1');
+  });
+});
+
+describe('chart areas', () => {
+  it('give ChartService its container, lead to the detail by "查看详情", and take the chart along when they go', async () => {
+    const wrapper = mount(ChartArea, {
+      props: { containerId: '#OverallStaticContainer', detail: '/data/overallstatics' },
+    });
+    expect(wrapper.find('#OverallStaticContainer').exists()).toBe(true);
+
+    await buttonByText(wrapper, '查看详情').trigger('click');
+    expect(routerMock.push).toHaveBeenCalledWith(
+      expect.objectContaining({ path: '/data/overallstatics' }),
+    );
+
+    wrapper.unmount();
+    expect(ChartService.destroyCharts).toHaveBeenCalledWith('#OverallStaticContainer');
   });
 });
 

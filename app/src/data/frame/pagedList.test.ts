@@ -38,8 +38,6 @@ const service = vi.hoisted(() => {
   return { sent, pending, state, get };
 });
 
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/list/style/index', () => ({}));
 vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
 vi.mock('../../shell/router', () => ({
   router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: {} } },
