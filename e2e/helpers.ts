@@ -1,0 +1,46 @@
+// Shared steps of the browser tests: signing in through the service and opening the app at a
+// route, the way a returning user finds it.
+import { expect, type Page } from '@playwright/test';
+
+/** Signs in through the service and stores the token as the login screen does. */
+export async function signIn(page: Page, username: string, password: string): Promise<string> {
+  const response = await page.request.post('/share/user/verify', { data: { username, password } });
+  expect(response.status(), `sign-in of ${username}`).toBe(200);
+  const { token } = (await response.json()) as { token: string };
+  await page.addInitScript((value) => {
+    localStorage.setItem('qv.token', JSON.stringify(value));
+  }, token);
+  return token;
+}
+
+export interface OpenAppOptions {
+  /** Opens the app as on its very first start, so the guide is shown. */
+  firstRun?: boolean;
+}
+
+/**
+ * Opens /app/#<path> and waits until the app runs (its frame is mounted). Unless `firstRun`, the
+ * guide counts as seen.
+ */
+export async function openApp(page: Page, path = '/', { firstRun = false }: OpenAppOptions = {}) {
+  if (!firstRun) {
+    await page.addInitScript(() => localStorage.setItem('HAVE_LOADED', 'true'));
+  }
+  await page.goto(`/app/#${path}`);
+  await page.locator('#app[data-v-app] .qv-frame').waitFor();
+}
+
+/** The route path the app shows, without its query. */
+export async function routePath(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0] || '/');
+}
+
+/** Presses the phone's hardware back button. */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** How often the app asked to be left (a browser stays open and only counts). */
+export async function exitRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as { qvExitRequests?: number }).qvExitRequests ?? 0);
+}

@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { exitRequests, openApp, pressBackButton, routePath, signIn } from './helpers';
+
+test.describe('the app shell', () => {
+  test('a fresh browser gets the guide on the very first start', async ({ page }) => {
+    await openApp(page, '', { firstRun: true });
+    await expect.poll(() => routePath(page)).toBe('/guide');
+    await expect(page).toHaveTitle('quenvale');
+    expect(await page.evaluate(() => localStorage.getItem('HAVE_LOADED'))).toBe('true');
+  });
+
+  test('starts through the update loader from the manifest', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, '/me');
+    await expect.poll(() => page.evaluate(() => window.BOOTSTRAP_OK)).toBe(true);
+    const manifest = (await (await page.request.get('/app/manifest.json')).json()) as {
+      load: string[];
+    };
+    const main = manifest.load[manifest.load.length - 1];
+    await expect(page.locator(`script[type="module"][src$="${main}"]`)).toHaveCount(1);
+    await expect(page.locator('.qv-boot')).toBeHidden();
+    // The update check ran without the "timeout_alert" of a missing or failing loader.
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a request without a token lands on "/login"', async ({ page }) => {
+    await openApp(page, '/data');
+    await expect.poll(() => routePath(page)).toBe('/login');
+  });
+
+  test('the hardware back button on "/login" asks for a second press, which leaves the app', async ({
+    page,
+  }) => {
+    await openApp(page, '/login');
+    await expect.poll(() => routePath(page)).toBe('/login');
+    await pressBackButton(page);
+    await expect(page.locator('.qv-toast')).toHaveText('再按一次退出程序');
+    expect(await exitRequests(page)).toBe(0);
+    await pressBackButton(page);
+    expect(await exitRequests(page)).toBe(1);
+    expect(await routePath(page)).toBe('/login');
+  });
+
+  test('the home screen is complete within 150 KB of compressed scripts, styles and fonts', async ({
+    page,
+  }) => {
+    const transfers: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (!/\.(?:js|css|woff2?|ttf|otf)$/.test(new URL(response.url()).pathname)) return;
+      transfers.push(
+        response
+          .request()
+          .sizes()
+          .then((sizes) => sizes.responseBodySize),
+      );
+    });
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/mainpage');
+    // Complete: every card's chart is drawn.
+    await expect(page.locator('canvas')).not.toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const bytes = (await Promise.all(transfers)).reduce((sum, size) => sum + size, 0);
+    console.log(`home screen: ${transfers.length} files, ${bytes} compressed bytes`);
+    expect(bytes).toBeLessThanOrEqual(150 * 1024);
+  });
+
+  test('a signed-in user moves between the tabs and back', async ({ page }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/mainpage');
+    await page.getByRole('button', { name: '数据' }).click();
+    await expect.poll(() => routePath(page)).toBe('/data');
+    await expect(page.locator('.qv-tab--active')).toHaveText('数据');
+    await page.getByRole('button', { name: '帐号' }).click();
+    await expect.poll(() => routePath(page)).toBe('/me');
+    await pressBackButton(page);
+    await expect(page.locator('.qv-toast')).toHaveText('再按一次退出程序');
+  });
+});
