@@ -12,6 +12,7 @@ import { loginController } from './login';
 
 vi.mock('vant/es/button/style/index', () => ({}));
 vi.mock('vant/es/field/style/index', () => ({}));
+vi.mock('vant/es/form/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),

@@ -13,6 +13,7 @@ import { modifyPasswordController, PASSWORD_RULE } from './shop_info_password';
 vi.mock('vant/es/button/style/index', () => ({}));
 vi.mock('vant/es/cell-group/style/index', () => ({}));
 vi.mock('vant/es/field/style/index', () => ({}));
+vi.mock('vant/es/form/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),
