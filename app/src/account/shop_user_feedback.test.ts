@@ -43,6 +43,8 @@ describe('feedback', () => {
     ['a text with spaces at both ends without them', '  图表太小  ', { content: '图表太小' }],
     ['10240 characters whole', 'a'.repeat(10240), { content: 'a'.repeat(10240) }],
     ['10241 characters without content', 'a'.repeat(10241), {}],
+    ['10240 emoji, each one character, whole', '😀'.repeat(10240), { content: '😀'.repeat(10240) }],
+    ['10241 emoji without content', '😀'.repeat(10241), {}],
     [
       '10240 characters padded with spaces whole',
       ` ${'a'.repeat(10240)} `,

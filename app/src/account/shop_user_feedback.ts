@@ -18,7 +18,9 @@ export const supportSettings = {
  */
 export function feedbackContent(text: string): string | undefined {
   const trimmed = text.trim();
-  if (trimmed === '' || trimmed.length > FEEDBACK_MAX_LENGTH) return undefined;
+  // Counted in characters as a person sees them, so a character outside the basic plane (an
+  // emoji) counts once, as the service counts it.
+  if (trimmed === '' || [...trimmed].length > FEEDBACK_MAX_LENGTH) return undefined;
   return trimmed;
 }
 
