@@ -18,9 +18,22 @@ test.describe('the app shell', () => {
     await openApp(page, '/me');
     await expect.poll(() => page.evaluate(() => window.BOOTSTRAP_OK)).toBe(true);
     const manifest = (await (await page.request.get('/app/manifest.json')).json()) as {
+      files: Record<string, { version: string; filename: string }>;
       load: string[];
+      version: string;
+      msg: string;
     };
+    expect(manifest.version).toMatch(/^[0-9a-f]{40}$/);
+    expect(manifest.msg).toBe('大数据服务免费试用，快来更新吧！');
+    const files = Object.values(manifest.files);
+    expect(files.every((file) => /^[0-9a-f]{40}$/.test(file.version))).toBe(true);
+    // Every file of the version is listed, the code of every screen included.
+    expect(files.map((file) => file.filename)).toEqual(
+      expect.arrayContaining(['loader.js', 'config.js', ...manifest.load]),
+    );
+    expect(files.some((file) => /^assets\/login-.*\.js$/.test(file.filename))).toBe(true);
     const main = manifest.load[manifest.load.length - 1];
+    expect(main).toMatch(/^assets\/main-.*\.js$/);
     await expect(page.locator(`script[type="module"][src$="${main}"]`)).toHaveCount(1);
     await expect(page.locator('.qv-boot')).toBeHidden();
     // The update check ran without the "timeout_alert" of a missing or failing loader.
