@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, signIn } from './helpers';
+import { openApp, pressBackButton, signIn } from './helpers';
 
 /** A horizontal finger swipe across the element, as the carousel expects it (touch events). */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
@@ -59,6 +59,36 @@ test.describe('first start', () => {
     // The guide is shown once: the next start goes straight on.
     await page.goto('/app/#/mainpage');
     await expect(page).toHaveURL(/#\/login$/);
+  });
+
+  test('a signed-in first start finds the cards and both bars after the guide', async ({
+    page,
+  }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/', { firstRun: true });
+    await expect(page).toHaveURL(/#\/guide$/);
+    const guide = page.locator('.guide');
+    await expect(guide.locator('img')).toHaveCount(3);
+    await swipeLeft(page, guide);
+    await swipeLeft(page, guide);
+    await page.getByRole('button', { name: '立即体验' }).tap();
+
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(enabledCards(page)).toHaveCount(6);
+    await expect(page.getByText('Stellmark')).toBeVisible();
+    await expect(page.getByText('首页', { exact: true })).toBeVisible();
+  });
+
+  test('the back button on the guide returns to a home screen that loads normally', async ({
+    page,
+  }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/', { firstRun: true });
+    await expect(page).toHaveURL(/#\/guide$/);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(enabledCards(page)).toHaveCount(6);
+    await expect(page.getByText('首页', { exact: true })).toBeVisible();
   });
 });
 
