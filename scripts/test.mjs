@@ -31,9 +31,10 @@ function readJson(path) {
   }
 }
 
-step('lint', bin('eslint'), ['.']) && step('format', bin('prettier'), ['--check', '.']);
-step('types: contract', bin('tsc'), ['-p', 'contract']) &&
+if (step('lint', bin('eslint'), ['.'])) step('format', bin('prettier'), ['--check', '.']);
+if (step('types: contract', bin('tsc'), ['-p', 'contract'])) {
   step('types: server', bin('tsc'), ['-p', 'server']);
+}
 step('types: app', bin('vue-tsc'), ['-p', 'app', '--noEmit']);
 
 const vitestOut = join(reports, 'vitest.json');
