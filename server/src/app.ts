@@ -1,0 +1,91 @@
+// Builds the service: infrastructure plugins first (cookies, form bodies, CORS, limits, errors),
+// then the route folders, then the built app's files. `main.ts` only listens; tests call the
+// same instance through `inject`.
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import { clientLogRoutes } from './clientlog/routes.js';
+import type { Config } from './config.js';
+import { isDayText } from './days.js';
+import type { Deps } from './deps.js';
+import { feedbackRoutes } from './feedback/routes.js';
+import { appFiles } from './http/appFiles.js';
+import { corsOptions } from './http/cors.js';
+import { installErrorHandling } from './http/errorHandler.js';
+import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
+import { loggerOptions, newRequestId, type LogSetting } from './http/logging.js';
+import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { gatewayFor, type SmsGateway } from './signup/sms.js';
+import { signupRoutes } from './signup/routes.js';
+import { statsRoutes } from './stats/routes.js';
+import type { Store } from './store/store.js';
+
+export interface AppOptions {
+  config: Config;
+  store: Store;
+  /** Defaults to the gateway the settings name. */
+  sms?: SmsGateway;
+  now?: () => number;
+  /** Defaults to no logging. */
+  logger?: LogSetting;
+  /** Folder of the built app to serve under /app/; none when absent. */
+  appDir?: string;
+  /**
+   * Requests per minute one address may send to the service (sign-in and SMS have their own,
+   * stricter limits). Generous: the home screen's joined reads never come near it.
+   */
+  requestsPerMinute?: number;
+}
+
+/** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
+const BODY_LIMIT = 128 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const deps: Deps = {
+    config: options.config,
+    store: options.store,
+    sms: options.sms ?? gatewayFor(options.config.smsGateway),
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    genReqId: newRequestId,
+    requestIdHeader: false,
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      customOptions: {
+        formats: { [DAY_OR_EMPTY_FORMAT]: (text: string) => text === '' || isDayText(text) },
+      },
+    },
+  });
+
+  app.decorateRequest('account', null);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  installErrorHandling(app);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  await app.register(fastifyCors, corsOptions(options.config));
+
+  await app.register(async (service) => {
+    await service.register(fastifyRateLimit, {
+      max: options.requestsPerMinute ?? 1200,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => refusal(RATE_LIMIT_MESSAGE),
+    });
+    await service.register(authRoutes(deps));
+    await service.register(signupRoutes(deps));
+    await service.register(statsRoutes(deps));
+    await service.register(feedbackRoutes(deps));
+    await service.register(clientLogRoutes(deps));
+  });
+
+  if (options.appDir !== undefined) await appFiles(app, options.appDir);
+  return app;
+}

@@ -1,0 +1,41 @@
+// Errors that escaped the app's code, posted by the app as form field `error`. Stored for the
+// developers, never written to the service log and never echoed back.
+import { ACCOUNT_PATHS, type ClientLogBody } from '@quenvale/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Deps } from '../deps.js';
+import { badRequest, tooLarge } from '../http/errors.js';
+import { ANY } from '../http/schemas.js';
+
+export const MAX_ENTRY_BYTES = 4096;
+export const ENTRIES_PER_MINUTE = 30;
+
+export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: ClientLogBody }>(
+      `/${ACCOUNT_PATHS.clientLog}`,
+      {
+        // Form encoding at most triples the size of the text.
+        bodyLimit: 4 * MAX_ENTRY_BYTES,
+        config: { rateLimit: { max: ENTRIES_PER_MINUTE, timeWindow: 60_000 } },
+        schema: {
+          body: { type: 'object', properties: { error: ANY }, additionalProperties: false },
+        },
+      },
+      async (request, reply) => {
+        const error = request.body?.error;
+        if (typeof error !== 'string' || error === '') throw badRequest('缺少 error');
+        if (Buffer.byteLength(error) > MAX_ENTRY_BYTES) throw tooLarge('错误报告过长');
+        const userAgent = request.headers['user-agent'] ?? '';
+        await deps.store.insertClientLog(
+          {
+            error: error.replaceAll('\u0000', ''),
+            address: request.ip,
+            userAgent: userAgent.slice(0, 256).replaceAll('\u0000', ''),
+          },
+          deps.now(),
+        );
+        return reply.code(204).send();
+      },
+    );
+  };
+}

@@ -1,0 +1,12 @@
+// What the route modules share: the store, the settings, the clock and the SMS gateway.
+import type { Config } from './config.js';
+import type { SmsGateway } from './signup/sms.js';
+import type { Store } from './store/store.js';
+
+export interface Deps {
+  config: Config;
+  store: Store;
+  sms: SmsGateway;
+  /** Milliseconds since 1970; tests move it to cross expiry and limit windows. */
+  now: () => number;
+}

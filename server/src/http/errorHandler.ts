@@ -1,0 +1,40 @@
+// One place turns every failure into the status and { message } the app acts on. Internal
+// faults answer a generic message; their details go only to the log, under the request id.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { INTERNAL_MESSAGE, ServiceError } from './errors.js';
+
+interface ValidationIssue {
+  instancePath?: string;
+  params?: { missingProperty?: string };
+}
+
+function fieldOf(issues: ValidationIssue[] | undefined): string {
+  const issue = issues?.[0];
+  const path = issue?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  return path || issue?.params?.missingProperty || '';
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    if (error instanceof ServiceError) {
+      if (error.statusCode === 500) request.log.info({ refusal: error.message }, 'refused');
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      const field = fieldOf(error.validation as ValidationIssue[]);
+      return reply
+        .code(400)
+        .send({ message: field ? `参数 ${field} 格式不正确` : '请求参数格式不正确' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: '提交的内容过大' });
+    if (status === 415) return reply.code(415).send({ message: '不支持的内容类型' });
+    if (status >= 400 && status < 500 && status !== 401) {
+      return reply.code(status).send({ message: status === 404 ? '接口不存在' : '请求格式不正确' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: INTERNAL_MESSAGE });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }));
+}

@@ -1,0 +1,28 @@
+// Refusals carry the status the app acts on (see README "Status codes"): 400 for malformed
+// parameters and for refusals a screen reports itself, 401 only for a missing or invalid token,
+// 413 for oversized bodies, and 500 with a message for refusals the user must read.
+
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: 400 | 401 | 413 | 500,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** A parameter the app computes is malformed, or a refusal its screen reports itself. */
+export const badRequest = (message: string) => new ServiceError(400, message);
+
+/** A refusal the user must read; the app shows the message of a 500 answer. */
+export const refusal = (message: string) => new ServiceError(500, message);
+
+export const notSignedIn = () => new ServiceError(401, '请先登录');
+
+export const tooLarge = (message = '提交的内容过大') => new ServiceError(413, message);
+
+/** The message of every internal fault; details go only to the log, with the request id. */
+export const INTERNAL_MESSAGE = '服务繁忙，请稍后再试';
+
+export const RATE_LIMIT_MESSAGE = '请求过于频繁，请稍后再试';

@@ -1,0 +1,272 @@
+// Every statistics read: the service menu, the application info and one GET route per list.
+// Each route reads only the signed-in account's shop.
+import { STATS_PATHS } from '@quenvale/contract';
+import type { AppInfo, ServiceMenuEntry } from '@quenvale/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { accountOf, requireSignIn } from '../auth/signedIn.js';
+import type { Deps } from '../deps.js';
+import { notSignedIn } from '../http/errors.js';
+import {
+  DAY_OR_EMPTY_FORMAT,
+  ERROR_ANSWERS,
+  FLAG,
+  NAME_FILTER,
+  NAME_TYPE,
+  REC_TYPE,
+} from '../http/schemas.js';
+import type { ListPath, RowOf, StatsFilters } from '../store/store.js';
+import { menuOf } from './menu.js';
+
+type FieldType = 'string' | 'integer' | 'number';
+
+/** The fields of each list's rows; typed against the contract, so none is missing or extra. */
+const ROW_FIELDS: { [P in ListPath]: Record<keyof RowOf<P>, FieldType> } = {
+  platformstaticinfolist: {
+    data_time: 'string',
+    platform: 'string',
+    pv: 'integer',
+    uv: 'integer',
+    login_uv: 'integer',
+  },
+  refererdailystaticlist: {
+    data_time: 'string',
+    referer_type: 'string',
+    pv: 'integer',
+    uv: 'integer',
+    login_uv: 'integer',
+  },
+  pagestaticinfolist: {
+    data_time: 'string',
+    page_type: 'string',
+    platform: 'string',
+    pv: 'integer',
+    uv: 'integer',
+    login_uv: 'integer',
+  },
+  useractionstaticlist: {
+    action_name: 'string',
+    name_type: 'integer',
+    pv: 'integer',
+    uv: 'integer',
+  },
+  usertagactionstaticlist: { user_tag_name: 'string', pv: 'integer', uv: 'integer' },
+  refereractionstaticlist: { referer_type: 'string', pv: 'integer', uv: 'integer' },
+  namereflectinfolist: { reflect_name: 'string' },
+  recoverallstaticlist: {
+    data_time: 'string',
+    scene_type: 'string',
+    rec_type: 'integer',
+    pv: 'integer',
+    uv: 'integer',
+    click: 'integer',
+    item_show_num: 'integer',
+  },
+  recdailystat: { data_time: 'string', pv: 'integer', uv: 'integer', item_show_num: 'integer' },
+  searchoverallstaticlist: {
+    data_time: 'string',
+    pv: 'integer',
+    uv: 'integer',
+    click: 'integer',
+    missed: 'integer',
+  },
+  searchsourceinfolist: {
+    source_platform: 'string',
+    source_ratio: 'number',
+    source_pv: 'integer',
+    source_uv: 'integer',
+    source_click: 'integer',
+  },
+  searchtopquerylist: {
+    data_time: 'string',
+    query_text: 'string',
+    pv: 'integer',
+    uv: 'integer',
+    click: 'integer',
+    ctr: 'number',
+  },
+  searchtopitemlist: { data_time: 'string', title: 'string', itemid: 'string', click: 'integer' },
+  itemgeneralstatlist: { item_title: 'string', pv: 'integer', uv: 'integer', login_uv: 'integer' },
+  categeneralstatlist: { cate_name: 'string', pv: 'integer', uv: 'integer', login_uv: 'integer' },
+  taggeneralstatlist: { tag_name: 'string', pv: 'integer', uv: 'integer', login_uv: 'integer' },
+  commentstaticlistarray: {
+    data_time: 'string',
+    req_num: 'integer',
+    ad_num: 'integer',
+    lowest_quality_num: 'integer',
+  },
+  auditstaticlistarray: {
+    data_time: 'string',
+    req_num: 'integer',
+    porn_num: 'integer',
+    reaction_num: 'integer',
+    politic_num: 'integer',
+  },
+  spiderdailystat: {
+    data_time: 'string',
+    app_num: 'integer',
+    article_num: 'integer',
+    read_num: 'integer',
+  },
+  subscribearticlelist: { title: 'string', app_name: 'string', publish_time: 'string' },
+};
+
+/** The keys each list takes beyond the window. */
+const FILTERS: { [P in ListPath]: Record<keyof StatsFilters[P], object> } = {
+  platformstaticinfolist: { is_all: FLAG, is_mobile: FLAG, platform: NAME_FILTER },
+  refererdailystaticlist: { referer_type: NAME_FILTER, filter_unreflected: FLAG, is_mobile: FLAG },
+  pagestaticinfolist: { page_type: NAME_FILTER, is_mobile: FLAG },
+  useractionstaticlist: { name_type: NAME_TYPE, filter_unreflected: FLAG },
+  usertagactionstaticlist: {
+    action_name: NAME_FILTER,
+    name_type: NAME_TYPE,
+    filter_unreflected: FLAG,
+  },
+  refereractionstaticlist: { action_name: NAME_FILTER, name_type: NAME_TYPE },
+  namereflectinfolist: { name_type: NAME_TYPE },
+  recoverallstaticlist: { rec_type: REC_TYPE, is_mobile: FLAG, scene_type: NAME_FILTER },
+  recdailystat: { rec_type: REC_TYPE, is_mobile: FLAG },
+  searchoverallstaticlist: {},
+  searchsourceinfolist: { source_platform: NAME_FILTER },
+  searchtopquerylist: { query_text: NAME_FILTER },
+  searchtopitemlist: { itemid: NAME_FILTER },
+  itemgeneralstatlist: {},
+  categeneralstatlist: {},
+  taggeneralstatlist: {},
+  commentstaticlistarray: {},
+  auditstaticlistarray: {},
+  spiderdailystat: {},
+  subscribearticlelist: {},
+};
+
+/** Lists without days: the window's dates do not apply to them. */
+const UNDATED: ReadonlySet<ListPath> = new Set(['namereflectinfolist']);
+
+/** The largest `start` a database takes as an integer offset. */
+const MAX_START = 2 ** 31 - 1;
+
+const PAGING = {
+  start: { type: 'integer', minimum: 0, maximum: MAX_START, default: 0 },
+  number: { type: 'integer', minimum: 1, maximum: 10000, default: 10000 },
+};
+const DATES = {
+  start_date: { type: 'string', format: DAY_OR_EMPTY_FORMAT },
+  end_date: { type: 'string', format: DAY_OR_EMPTY_FORMAT },
+};
+
+const LIST_PATHS = STATS_PATHS.filter(
+  (p): p is ListPath => p !== 'shopmenulist' && p !== 'appinfos',
+);
+
+interface ListQueryValues {
+  start: number;
+  number: number;
+  start_date?: string;
+  end_date?: string;
+  [filter: string]: unknown;
+}
+
+function answerSchema(path: ListPath) {
+  const fields = ROW_FIELDS[path] as Record<string, FieldType>;
+  const row = {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(fields).map(([k, type]) => [k, { type }])),
+  };
+  const listKey = path === 'subscribearticlelist' ? 'ret_list' : 'items';
+  return {
+    type: 'object',
+    properties: { [listKey]: { type: 'array', items: row }, total: { type: 'integer' } },
+  };
+}
+
+const MENU_ENTRY = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    is_added: { type: 'integer' },
+    children: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          name: { type: 'string' },
+          is_added: { type: 'integer' },
+        },
+      },
+    },
+  },
+};
+
+export function statsRoutes(deps: Deps): FastifyPluginAsync {
+  const { store } = deps;
+  const signedIn = requireSignIn(deps);
+
+  return async (app) => {
+    app.get(
+      '/shopmenulist',
+      {
+        onRequest: signedIn,
+        schema: { response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS } },
+      },
+      async (request): Promise<ServiceMenuEntry[]> => {
+        return menuOf(await store.accountServices(accountOf(request).accountId));
+      },
+    );
+
+    app.get(
+      '/appinfos',
+      {
+        onRequest: signedIn,
+        schema: {
+          response: {
+            200: {
+              type: 'object',
+              properties: { appid: { type: 'integer' }, app_name: { type: 'string' } },
+            },
+            ...ERROR_ANSWERS,
+          },
+        },
+      },
+      async (request): Promise<AppInfo> => {
+        const shop = await store.findShop(accountOf(request).shopId);
+        if (!shop) throw notSignedIn();
+        return { appid: shop.appId, app_name: shop.appName };
+      },
+    );
+
+    for (const path of LIST_PATHS) {
+      const dated = !UNDATED.has(path);
+      app.get<{ Querystring: ListQueryValues }>(
+        `/${path}`,
+        {
+          onRequest: signedIn,
+          schema: {
+            querystring: {
+              type: 'object',
+              properties: { ...PAGING, ...(dated ? DATES : {}), ...FILTERS[path] },
+              additionalProperties: false,
+            },
+            response: { 200: answerSchema(path), ...ERROR_ANSWERS },
+          },
+        },
+        async (request) => {
+          const { start, number, start_date, end_date, ...filters } = request.query;
+          // An emptied date field selects no day at all.
+          const page =
+            start_date === '' || end_date === ''
+              ? { rows: [], total: 0 }
+              : await store.list(
+                  path,
+                  accountOf(request).shopId,
+                  { start, number, from: start_date ?? null, to: end_date ?? null },
+                  filters as StatsFilters[typeof path],
+                );
+          return path === 'subscribearticlelist'
+            ? { ret_list: page.rows, total: page.total }
+            : { items: page.rows, total: page.total };
+        },
+      );
+    }
+  };
+}
