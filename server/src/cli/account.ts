@@ -1,0 +1,115 @@
+// `account create|enable|disable|passwd`: the operator's account commands. Passwords are read
+// from the terminal (or the first line of piped input), never from the command line.
+import type { ServiceId } from '@quenvale/contract';
+import { hashPassword } from '../auth/passwords.js';
+import { isValidPassword, PASSWORD_RULE_MESSAGE } from '../auth/passwordRule.js';
+import type { Config } from '../config.js';
+import { ALL_SERVICES, isServiceId } from '../stats/menu.js';
+import { openStore } from '../store/open.js';
+import type { Store } from '../store/store.js';
+import { readPassword } from './prompt.js';
+
+export class UsageError extends Error {}
+
+export interface AccountArgs {
+  action: string | undefined;
+  username: string | undefined;
+  nickname?: string;
+  phone?: string;
+  services?: string;
+  shopName?: string;
+  appName?: string;
+}
+
+async function newPassword(): Promise<string> {
+  const password = await readPassword('New password: ');
+  if (!isValidPassword(password)) throw new UsageError(PASSWORD_RULE_MESSAGE);
+  if (process.stdin.isTTY && (await readPassword('Repeat it: ')) !== password) {
+    throw new UsageError('The two passwords differ.');
+  }
+  return password;
+}
+
+function servicesOf(list: string | undefined): ServiceId[] {
+  if (list === undefined) return ['datashow'];
+  if (list === 'all') return [...ALL_SERVICES];
+  const services = list.split(',').map((s) => s.trim());
+  const unknown = services.filter((s) => !isServiceId(s));
+  if (unknown.length > 0) {
+    throw new UsageError(
+      `Unknown services: ${unknown.join(', ')} (known: ${ALL_SERVICES.join(', ')}, or all)`,
+    );
+  }
+  return services as ServiceId[];
+}
+
+export async function account(config: Config, args: AccountArgs): Promise<void> {
+  const { action, username } = args;
+  if (!action || !['create', 'enable', 'disable', 'passwd'].includes(action) || !username) {
+    throw new UsageError('usage: account create|enable|disable|passwd <username> [options]');
+  }
+  const store = openStore(config);
+  try {
+    await store.migrate();
+    await run(store, config, action, username, args);
+  } finally {
+    await store.close();
+  }
+}
+
+async function run(
+  store: Store,
+  config: Config,
+  action: string,
+  username: string,
+  args: AccountArgs,
+) {
+  const now = Date.now();
+  const existing = await store.findAccount(username);
+  if (action === 'create') {
+    if (existing) throw new UsageError(`The account ${username} exists already.`);
+    if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(username)) {
+      throw new UsageError('A user name is 1 to 64 letters, digits or . _ @ -');
+    }
+    const services = servicesOf(args.services);
+    const passwordHash = await hashPassword(await newPassword(), config.scryptN);
+    const shop = await store.createShop(
+      {
+        name: args.shopName ?? username,
+        appId: 30000 + (await store.countAccounts()) + 1,
+        appName: args.appName ?? args.shopName ?? username,
+        seedKey: null,
+      },
+      now,
+    );
+    const created = await store.createAccount(
+      {
+        shopId: shop.id,
+        username,
+        nickname: args.nickname ?? username,
+        phone: args.phone ?? '',
+        passwordHash,
+        services,
+      },
+      now,
+    );
+    console.log(
+      `Created ${username} (staff ${created.id}, shop ${shop.id}) with ${services.join(', ')}.`,
+    );
+    return;
+  }
+  if (!existing) throw new UsageError(`There is no account ${username}.`);
+  if (action === 'passwd') {
+    await store.setPasswordHash(
+      existing.id,
+      await hashPassword(await newPassword(), config.scryptN),
+    );
+    const revoked = await store.revokeTokens(existing.id, null, now);
+    console.log(`Changed the password of ${username}; ${revoked} sign-ins ended.`);
+    return;
+  }
+  const enable = action === 'enable';
+  await store.setAccountEnabled(username, enable);
+  if (!enable) await store.revokeTokens(existing.id, null, now);
+  console.log(`${enable ? 'Enabled' : 'Disabled'} ${username}.`);
+}

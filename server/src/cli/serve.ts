@@ -1,0 +1,48 @@
+// `serve`: migrates the database, seeds it when it has no accounts (a fresh install) or adds the
+// days missing from the demonstration data, then serves the service and the built app.
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../app.js';
+import { DEFAULT_PASSWORDS, type Config } from '../config.js';
+import { dayOf } from '../days.js';
+import { seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
+import { openStore } from '../store/open.js';
+
+const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+export async function serve(config: Config): Promise<void> {
+  const store = openStore(config);
+  await store.migrate();
+  const today = dayOf(Date.now());
+  const started = Date.now();
+  if (await seedIfEmpty(store, config, today)) {
+    console.log(`Seeded the demonstration accounts in ${Date.now() - started} ms.`);
+  } else {
+    await topUpSeededShops(store, today);
+  }
+
+  const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port: config.port, host: config.bind });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = ['0.0.0.0', '::'].includes(config.bind) ? '127.0.0.1' : config.bind;
+  const shown = (password: string, setting: string) =>
+    DEFAULT_PASSWORDS.includes(password) ? password : `(the password set in ${setting})`;
+  console.log(
+    [
+      '',
+      `Stellmark is running: http://${host.includes(':') ? `[${host}]` : host}:${port}/app/`,
+      `  demo sign-in:  ${config.demoUser} / ${shown(config.demoPassword, 'QV_DEMO_PASSWORD')}`,
+      `  trial sign-in: ${config.trialUser} / ${shown(config.trialPassword, 'QV_TRIAL_PASSWORD')}`,
+      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
+      '',
+    ].join('\n'),
+  );
+}

@@ -1,0 +1,83 @@
+// The command line of the service:
+//   serve                                   serve the service and the built app
+//   seed [--scale N] [--days N]             (re)generate the demonstration data
+//   account create <user> [--nickname X] [--phone X] [--services a,b|all] [--shop-name X] [--app-name X]
+//   account enable|disable|passwd <user>
+// Settings come from the environment (see README); they are checked before anything runs.
+import { parseArgs } from 'node:util';
+import { account, UsageError } from './cli/account.js';
+import { DEFAULT_SEED_DAYS, seed } from './cli/seed.js';
+import { serve } from './cli/serve.js';
+import { ConfigError, loadConfig } from './config.js';
+
+const USAGE = `usage:
+  serve
+  seed [--scale N] [--days N]
+  account create <username> [--nickname X] [--phone X] [--services datashow,rec,...|all] [--shop-name X] [--app-name X]
+  account enable|disable|passwd <username>`;
+
+function count(text: string | undefined, fallback: number, name: string, min: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min)
+    throw new UsageError(`--${name} must be a whole number of at least ${min}`);
+  return Number(text);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      scale: { type: 'string' },
+      days: { type: 'string' },
+      nickname: { type: 'string' },
+      phone: { type: 'string' },
+      services: { type: 'string' },
+      'shop-name': { type: 'string' },
+      'app-name': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig();
+  switch (command) {
+    case 'serve':
+      return serve(config);
+    case 'seed':
+      return seed(config, {
+        scale: count(values.scale, 0, 'scale', 0),
+        days: count(values.days, DEFAULT_SEED_DAYS, 'days', 1),
+      });
+    case 'account':
+      return account(config, {
+        action: rest[0],
+        username: rest[1],
+        nickname: values.nickname,
+        phone: values.phone,
+        services: values.services,
+        shopName: values['shop-name'],
+        appName: values['app-name'],
+      });
+    default:
+      throw new UsageError(`unknown command "${command}"\n${USAGE}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof UsageError) {
+    console.error(error.message);
+  } else if (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+  ) {
+    console.error(`${error.message}\n${USAGE}`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,204 @@
+// Puts the demonstration accounts and their statistics into a database: `demo` with every
+// service, `trial` with site analytics only, and on request many more shops of the same kind
+// for benchmarks. Only shops with a seed key are ever touched here.
+import type { ServiceId } from '@quenvale/contract';
+import { hashPassword } from '../auth/passwords.js';
+import type { Config } from '../config.js';
+import { addDays, dayRange } from '../days.js';
+import { ALL_SERVICES } from '../stats/menu.js';
+import type { StatsFacts } from '../store/facts.js';
+import type { ShopRecord, Store } from '../store/store.js';
+import { factsForDay, nameLists, type ShopProfile } from './generate.js';
+
+export const SEED_DAYS = 120;
+/** Days generated per transaction. */
+const DAYS_PER_BATCH = 15;
+
+const DEMO: ShopProfile = { seedKey: 'demo', basePv: 86_000 };
+const TRIAL: ShopProfile = { seedKey: 'trial', basePv: 12_000 };
+const BENCH_PREFIX = 'bench-';
+
+interface SeededAccount {
+  profile: ShopProfile;
+  shop: Omit<ShopRecord, 'id' | 'seedKey'>;
+  username: string;
+  password: string;
+  nickname: string;
+  phone: string;
+  services: readonly ServiceId[];
+}
+
+function seededAccounts(config: Config): SeededAccount[] {
+  return [
+    {
+      profile: DEMO,
+      shop: { name: '悦购优选商城', appId: 10001, appName: '悦购优选' },
+      username: config.demoUser,
+      password: config.demoPassword,
+      nickname: '演示账号',
+      phone: '13800000001',
+      services: ALL_SERVICES,
+    },
+    {
+      profile: TRIAL,
+      shop: { name: '轻享生活馆', appId: 10002, appName: '轻享生活' },
+      username: config.trialUser,
+      password: config.trialPassword,
+      nickname: '试用账号',
+      phone: '13800000002',
+      services: ['datashow'],
+    },
+  ];
+}
+
+export function benchProfile(n: number): ShopProfile {
+  return { seedKey: `${BENCH_PREFIX}${n}`, basePv: 20_000 + ((n * 7919) % 90_000) };
+}
+
+function profileOf(seedKey: string): ShopProfile {
+  if (seedKey === TRIAL.seedKey) return TRIAL;
+  if (seedKey.startsWith(BENCH_PREFIX))
+    return benchProfile(Number(seedKey.slice(BENCH_PREFIX.length)));
+  return DEMO;
+}
+
+export interface SeedOptions {
+  /** The last day of the window, YYYY-MM-DD. */
+  today: string;
+  days?: number;
+  /** Extra benchmark shops to generate (no accounts). */
+  scale?: number;
+  now?: number;
+  progress?: (line: string) => void;
+}
+
+export interface SeedSummary {
+  shops: number;
+  days: number;
+  rows: number;
+}
+
+/**
+ * Creates the two demonstration accounts when they are missing (else resets their passwords to
+ * the settings and their services), and regenerates the statistics of every seeded shop.
+ */
+export async function seedDemo(
+  store: Store,
+  config: Config,
+  options: SeedOptions,
+): Promise<SeedSummary> {
+  const days = options.days ?? SEED_DAYS;
+  const at = options.now ?? Date.now();
+  const progress = options.progress ?? (() => undefined);
+  let rows = 0;
+  let shops = 0;
+
+  for (const seeded of seededAccounts(config)) {
+    const shop = await shopFor(store, seeded.profile, seeded.shop, at);
+    const passwordHash = await hashPassword(seeded.password, config.scryptN);
+    const account = await store.findAccount(seeded.username);
+    if (account) {
+      await store.setPasswordHash(account.id, passwordHash);
+      await store.setAccountServices(account.id, seeded.services);
+      await store.setAccountEnabled(account.username, true);
+    } else {
+      await store.createAccount(
+        {
+          shopId: shop.id,
+          username: seeded.username,
+          nickname: seeded.nickname,
+          phone: seeded.phone,
+          passwordHash,
+          services: seeded.services,
+        },
+        at,
+      );
+    }
+    rows += await regenerate(store, shop.id, seeded.profile, options.today, days);
+    shops += 1;
+    progress(`${seeded.username}: ${days} days of statistics`);
+  }
+
+  for (let n = 1; n <= (options.scale ?? 0); n++) {
+    const profile = benchProfile(n);
+    const shop = await shopFor(
+      store,
+      profile,
+      { name: `基准测试店铺${n}`, appId: 20000 + n, appName: `基准测试${n}` },
+      at,
+    );
+    rows += await regenerate(store, shop.id, profile, options.today, days);
+    shops += 1;
+    if (n % 10 === 0 || n === options.scale) progress(`benchmark shops: ${n} of ${options.scale}`);
+  }
+  return { shops, days, rows };
+}
+
+/** Seeds a database that has no accounts yet (a fresh install); true when it did. */
+export async function seedIfEmpty(store: Store, config: Config, today: string): Promise<boolean> {
+  if ((await store.countAccounts()) > 0) return false;
+  await seedDemo(store, config, { today });
+  return true;
+}
+
+/**
+ * Adds the days missing between a seeded shop's latest day and today, so demonstration data
+ * stays current on a service that runs for weeks. Real shops are never touched.
+ */
+export async function topUpSeededShops(store: Store, today: string): Promise<number> {
+  let rows = 0;
+  for (const shop of await store.seededShops()) {
+    const latest = await store.latestStatisticsDay(shop.id);
+    if (latest === null || latest >= today) continue;
+    const profile = profileOf(shop.seedKey!);
+    const from =
+      latest < addDays(today, -SEED_DAYS) ? addDays(today, 1 - SEED_DAYS) : addDays(latest, 1);
+    rows += await insertDays(store, shop.id, profile, dayRange(from, today));
+  }
+  return rows;
+}
+
+async function shopFor(
+  store: Store,
+  profile: ShopProfile,
+  shop: Omit<ShopRecord, 'id' | 'seedKey'>,
+  at: number,
+): Promise<ShopRecord> {
+  return (
+    (await store.findShopBySeedKey(profile.seedKey)) ??
+    (await store.createShop({ ...shop, seedKey: profile.seedKey }, at))
+  );
+}
+
+async function regenerate(
+  store: Store,
+  shopId: number,
+  profile: ShopProfile,
+  today: string,
+  days: number,
+): Promise<number> {
+  await store.clearStatistics(shopId);
+  await store.setNameLists(shopId, nameLists());
+  return insertDays(store, shopId, profile, dayRange(addDays(today, 1 - days), today));
+}
+
+async function insertDays(
+  store: Store,
+  shopId: number,
+  profile: ShopProfile,
+  days: string[],
+): Promise<number> {
+  let rows = 0;
+  for (let i = 0; i < days.length; i += DAYS_PER_BATCH) {
+    const batch: Partial<StatsFacts> = {};
+    for (const day of days.slice(i, i + DAYS_PER_BATCH)) {
+      const facts = factsForDay(profile, day);
+      for (const [table, list] of Object.entries(facts) as [keyof StatsFacts, unknown[]][]) {
+        ((batch[table] ??= []) as unknown[]).push(...list);
+        rows += list.length;
+      }
+    }
+    await store.insertStatistics(shopId, batch);
+  }
+  return rows;
+}
