@@ -1,0 +1,81 @@
+// Settings from the environment: the defaults, and a clear error for each bad value.
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from '../src/config.js';
+
+const problemsOf = (env: Record<string, string>) => {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+};
+
+describe('settings', () => {
+  it('defaults to the documented values', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      bind: '127.0.0.1',
+      dbFile: 'data/quenvale.db',
+      databaseUrl: null,
+      corsOrigins: [],
+      demoUser: 'demo',
+      demoPassword: 'demo123',
+      trialUser: 'trial',
+      trialPassword: 'trial123',
+      smsGateway: 'dev',
+      scryptN: DEFAULT_SCRYPT_N,
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      QV_BIND: '0.0.0.0',
+      QV_DB: '/var/lib/qv.db',
+      QV_DATABASE_URL: 'postgres://qv@db/qv',
+      QV_CORS_ORIGINS: 'https://m.example.com, capacitor://localhost',
+      QV_DEMO_USER: 'show',
+      QV_DEMO_PASSWORD: 'Sh0w!now',
+      QV_TRIAL_USER: 'try',
+      QV_TRIAL_PASSWORD: 'try1234',
+      QV_SMS_GATEWAY: 'https://sms.example.com/send',
+      QV_SCRYPT_N: '1024',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      bind: '0.0.0.0',
+      dbFile: '/var/lib/qv.db',
+      databaseUrl: 'postgres://qv@db/qv',
+      corsOrigins: ['https://m.example.com', 'capacitor://localhost'],
+      demoUser: 'show',
+      trialPassword: 'try1234',
+      smsGateway: 'https://sms.example.com/send',
+      scryptN: 1024,
+    });
+  });
+
+  it.each([
+    ['PORT', { PORT: '80a' }],
+    ['PORT', { PORT: '70000' }],
+    ['QV_DATABASE_URL', { QV_DATABASE_URL: 'mysql://x' }],
+    ['QV_CORS_ORIGINS', { QV_CORS_ORIGINS: 'https://ok.example.com,https://bad.example.com/path' }],
+    ['QV_CORS_ORIGINS', { QV_CORS_ORIGINS: '*' }],
+    ['QV_DEMO_USER', { QV_DEMO_USER: 'has space' }],
+    ['QV_DEMO_PASSWORD', { QV_DEMO_PASSWORD: 'short' }],
+    ['QV_TRIAL_PASSWORD', { QV_TRIAL_PASSWORD: 'with space 1' }],
+    ['QV_TRIAL_USER', { QV_TRIAL_USER: 'demo' }],
+    ['QV_SMS_GATEWAY', { QV_SMS_GATEWAY: 'carrier-pigeon' }],
+    ['QV_SCRYPT_N', { QV_SCRYPT_N: '1000' }],
+    ['QV_SCRYPT_N', { QV_SCRYPT_N: '16' }],
+  ])('names %s when it is wrong', (name, env) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it('reports every wrong setting at once', () => {
+    expect(problemsOf({ PORT: 'x', QV_SMS_GATEWAY: 'x', QV_SCRYPT_N: 'x' })).toHaveLength(3);
+  });
+});

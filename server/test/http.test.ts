@@ -1,0 +1,231 @@
+// What every answer shares: CORS, request ids, failure answers, limits, logs, and the built app's
+// files with their caching.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ALICE } from './fixture.js';
+import {
+  authHeader,
+  expectRefused,
+  read,
+  signIn,
+  testService,
+  type TestService,
+} from './helpers.js';
+
+describe('CORS', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await testService();
+  });
+  afterAll(() => service.close());
+
+  const preflight = (origin: string) =>
+    service.app.inject({
+      method: 'OPTIONS',
+      url: '/share/user/getPicVerify',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'mobile',
+      },
+    });
+
+  it.each([
+    ['the service’s own origin', 'http://127.0.0.1:8080'],
+    ['an origin of QV_CORS_ORIGINS', 'https://phone.example.com'],
+    ['the Capacitor shell on iOS', 'capacitor://localhost'],
+    ['the Capacitor shell on Android', 'https://localhost'],
+    ['the Capacitor shell over http', 'http://localhost'],
+  ])('allows credentials for %s', async (_, origin) => {
+    const res = await preflight(origin);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('mobile');
+  });
+
+  it.each([
+    ['another site', 'https://evil.example.net'],
+    ['a look-alike of a listed origin', 'https://phone.example.com.evil.net'],
+    ['a listed host over another scheme', 'http://phone.example.com'],
+    ['the null origin', 'null'],
+  ])('gives %s no CORS headers at all', async (_, origin) => {
+    const res = await service.app.inject({ url: '/share/user/getPicVerify', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('answers', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await testService({ requestsPerMinute: 20 });
+  });
+  afterEach(() => service.close());
+
+  it('carries a request id, also on failures', async () => {
+    const ok = await service.app.inject({ url: '/share/user/getPicVerify' });
+    const refused = await service.app.inject({ url: '/appinfos' });
+    expect(ok.headers['x-request-id']).toMatch(/^[0-9a-f]{12}$/);
+    expect(refused.headers['x-request-id']).toMatch(/^[0-9a-f]{12}$/);
+    expect(ok.headers['x-request-id']).not.toBe(refused.headers['x-request-id']);
+  });
+
+  it('answers an unknown path with 404 and a message', async () => {
+    expectRefused(await service.app.inject({ url: '/nosuchlist' }), 404);
+  });
+
+  it('answers an internal fault with the generic message; the details go to the log with the request id', async () => {
+    const token = await signIn(service.app);
+    service.store.accountServices = async () => {
+      throw new Error('disk on fire');
+    };
+    const res = await read(service.app, token, 'shopmenulist');
+    expectRefused(res, 500, '服务繁忙，请稍后再试');
+    expect(res.body).not.toContain('disk on fire');
+    const line = service.logs.find((l) => l.includes('disk on fire'));
+    expect(line).toBeDefined();
+    expect(JSON.parse(line!).reqId).toBe(res.headers['x-request-id']);
+  });
+
+  it('limits requests per address with a message the app shows, never a bare 429', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (await service.app.inject({ url: '/share/user/getPicVerify', remoteAddress: '10.5.5.5' }))
+          .statusCode,
+      ).toBe(200);
+    }
+    expectRefused(
+      await service.app.inject({ url: '/share/user/getPicVerify', remoteAddress: '10.5.5.5' }),
+      500,
+      '请求过于频繁，请稍后再试',
+    );
+    expect(
+      (await service.app.inject({ url: '/share/user/getPicVerify', remoteAddress: '10.5.5.6' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('writes no password, token or code into any log line', async () => {
+    const token = await signIn(service.app);
+    await service.app.inject({
+      method: 'POST',
+      url: '/share/user/verify',
+      payload: { username: 'alice', password: 'Wr0ng!pw' },
+    });
+    await service.app.inject({
+      method: 'PUT',
+      url: '/password',
+      headers: authHeader(token),
+      payload: { passwd_old: ALICE.password, passwd_new: 'N3wSecret' },
+    });
+    const pic = await service.app.inject({ url: '/share/user/getPicVerify' });
+    const cookie = pic.cookies[0];
+    const picCode = pic.json().PicCode;
+    await service.app.inject({
+      url: `/share/sms/getverify?phone=13812345678&piccode=${picCode}`,
+      headers: { cookie: `${cookie.name}=${cookie.value}` },
+    });
+    const smsCode = service.sms.lastCode();
+    await service.app.inject({
+      method: 'POST',
+      url: '/share/sms/verify',
+      headers: {
+        cookie: `${cookie.name}=${cookie.value}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: `verifyCode=${smsCode}`,
+    });
+
+    const all = service.logs.join('\n');
+    expect(service.logs.length).toBeGreaterThan(10);
+    for (const secret of [
+      ALICE.password,
+      'Wr0ng!pw',
+      'N3wSecret',
+      token,
+      picCode,
+      cookie.value,
+      '13812345678',
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+    expect(all).not.toMatch(new RegExp(`[^0-9]${smsCode}[^0-9]`));
+    expect(all).toContain('piccode=***');
+  });
+});
+
+describe('the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'stellmark-app-'));
+  let service: TestService;
+
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'assets'));
+    const script = 'console.log("stellmark");'.repeat(200);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Stellmark</title>');
+    writeFileSync(join(dir, 'manifest.json'), '{"version":"1"}');
+    writeFileSync(join(dir, 'assets', 'main-3f9a1c.js'), script);
+    writeFileSync(join(dir, 'assets', 'main-3f9a1c.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dir, 'assets', 'main-3f9a1c.js.gz'), gzipSync(script));
+    service = await testService({ appDir: dir });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', '/app/'],
+    ['/app', '/app/'],
+  ])('redirects %s to %s', async (url, location) => {
+    const res = await service.app.inject({ url });
+    expect([301, 302]).toContain(res.statusCode);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each([
+    ['/app/', 'Stellmark'],
+    ['/app/index.html', 'Stellmark'],
+    ['/app/manifest.json', '"version"'],
+  ])('serves %s to be revalidated on every load', async (url, text) => {
+    const res = await service.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(text);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets as immutable for a year, pre-compressed for the browser', async () => {
+    const br = await service.app.inject({
+      url: '/app/assets/main-3f9a1c.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(br.statusCode).toBe(200);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gz = await service.app.inject({
+      url: '/app/assets/main-3f9a1c.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    const plain = await service.app.inject({ url: '/app/assets/main-3f9a1c.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('stellmark');
+  });
+
+  it('does not serve files outside the app folder', async () => {
+    const res = await service.app.inject({ url: '/app/../package.json' });
+    expect(res.statusCode).not.toBe(200);
+  });
+
+  it('says how to build the app while it is missing', async () => {
+    const missing = await testService({ appDir: join(dir, 'not-built') });
+    const res = await missing.app.inject({ url: '/app/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toContain('text/plain');
+    expect(res.body).toContain('npm run build');
+    await missing.close();
+  });
+});
