@@ -1,0 +1,75 @@
+// Daily traffic of the site analytics screens: rows with `pv`, `uv` and `login_uv` per day, drawn
+// one metric at a time, either as one line per name (platform, traffic source) or as the one line
+// of the metric, and listed in tables that end with the three figures.
+import { shallowReactive } from 'vue';
+import type { DailyRow, TrafficFigures } from '@quenvale/contract';
+import { ChartService, type ChartOptions } from '../../services/chart';
+import { METRIC_FIELDS, TRAFFIC_SERIES, useMetricTabs, type MetricIndex, type MetricTabs } from './metrics';
+import { dayColumn, fieldColumns, type Column } from './table';
+
+export type TrafficRow = DailyRow & TrafficFigures;
+
+/** One traffic chart of a screen. */
+export interface TrafficChart<Row extends TrafficRow> {
+  /** "#StaticContainer": the chart area's element id with a leading "#". */
+  containerId: string;
+  /** The chart's title; a function where the title is read from the rows drawn. */
+  title: string | ((rows: readonly Row[]) => string);
+  /** One line per distinct value of this field; without it, the one line of the metric. */
+  seriesName?: keyof Row & string;
+}
+
+/** The options of `renderChart` for the metric with this index. */
+export function trafficChartOptions<Row extends TrafficRow>(
+  chart: TrafficChart<Row>,
+  rows: readonly Row[],
+  index: MetricIndex,
+): ChartOptions {
+  const title = typeof chart.title === 'function' ? chart.title(rows) : chart.title;
+  const common = { containerId: chart.containerId, title, category: 'data_time' };
+  return chart.seriesName
+    ? { ...common, seriesName: chart.seriesName, seriesData: [METRIC_FIELDS[index]] }
+    : { ...common, seriesNameList: [TRAFFIC_SERIES[index]] };
+}
+
+export function drawTrafficChart<Row extends TrafficRow>(
+  chart: TrafficChart<Row>,
+  rows: readonly Row[],
+  index: MetricIndex,
+): void {
+  void ChartService.renderChart(rows, trafficChartOptions(chart, rows, index));
+}
+
+export interface TrafficChartState<Row extends TrafficRow> {
+  /** The chart's own copy of the rows of the latest answer; empty until one arrived. */
+  readonly state: { readonly chartData: readonly Row[] };
+  readonly metric: MetricTabs;
+  /** A new answer: keeps a copy of its rows and draws metric 0 with the first tab lit. */
+  show(rows: readonly Row[]): void;
+}
+
+/** The one chart of a screen with metric tabs over it. */
+export function useTrafficChart<Row extends TrafficRow>(
+  chart: TrafficChart<Row>,
+): TrafficChartState<Row> {
+  const state = shallowReactive({ chartData: [] as readonly Row[] });
+  const metric = useMetricTabs((_field, index) => drawTrafficChart(chart, state.chartData, index));
+  return {
+    state,
+    metric,
+    show(rows) {
+      state.chartData = [...rows];
+      metric.showAnswer();
+    },
+  };
+}
+
+/** "数据时间", the screen's own columns, then "浏览量" "访客数" "登录用户". */
+export function trafficColumns<Row extends TrafficRow>(
+  own: readonly (readonly [header: string, field: keyof Row & string])[] = [],
+): Column<Row>[] {
+  return [
+    dayColumn<Row>(),
+    ...fieldColumns<Row>([...own, ['浏览量', 'pv'], ['访客数', 'uv'], ['登录用户', 'login_uv']]),
+  ];
+}
