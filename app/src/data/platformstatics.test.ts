@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { PlatformStaticRow } from '@quenvale/contract';
+import { ChartService } from '../services/chart';
+import { shellState } from '../shell/state';
+import { isDialogOpen } from './frame/dialogState';
+import {
+  buttonByText,
+  dropRequestFailures,
+  listOf,
+  mountScreen,
+  names,
+  selected,
+  service,
+  tableBody,
+  tableHead,
+} from './frame/screenTesting';
+import PlatformStatics from './platformstatics.vue';
+
+vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', () => ({
+  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+}));
+vi.mock('../services/chart', () => ({
+  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
+}));
+
+const requests = dropRequestFailures();
+const OPENED = new Date(2026, 4, 20, 9, 30);
+const DIALOG = 'platformstatics_filter_dialog';
+
+const row = (date: string, platform: string, pv: number): PlatformStaticRow => ({
+  data_time: `${date} 00:00:00`,
+  platform,
+  pv,
+  uv: pv / 10,
+  login_uv: pv / 100,
+});
+const ROWS = [row('2026-05-19', 'Android App', 400), row('2026-05-19', 'iOS App', 300)];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
+  vi.mocked(ChartService.renderChart).mockClear();
+  shellState.active_tab = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function open() {
+  service.answer('namereflectinfolist', names('Android App', 'iOS App'));
+  service.answer('platformstaticinfolist', listOf(...ROWS));
+  const wrapper = mountScreen(PlatformStatics);
+  await flushPromises();
+  return wrapper;
+}
+
+const dialog = (wrapper: VueWrapper) => wrapper.find('.qv-filter-dialog');
+const tap = (wrapper: VueWrapper, text: string) => buttonByText(wrapper, text).trigger('click');
+const openFilter = (wrapper: VueWrapper) => wrapper.find('[aria-label="筛选"]').trigger('click');
+const drawn = () =>
+  vi.mocked(ChartService.renderChart).mock.calls.map(([rows, options]) => ({ rows, options }));
+
+/** What the user does: the filter icon, the dialog's back arrow and refresh icon, or a tap on a text. */
+type Step = 'filter' | 'back' | 'reset' | string;
+
+async function run(wrapper: VueWrapper, steps: Step[]) {
+  for (const step of steps) {
+    if (step === 'filter') await openFilter(wrapper);
+    else if (step === 'back') await dialog(wrapper).find('[aria-label="返回"]').trigger('click');
+    else if (step === 'reset') await dialog(wrapper).find('[aria-label="重置"]').trigger('click');
+    else await tap(wrapper, step);
+    await flushPromises();
+  }
+}
+
+describe('platform statistics', () => {
+  it('starts with the platform names and seven days of every platform, drawing one line per platform', async () => {
+    const wrapper = await open();
+
+    expect(shellState.active_tab).toBe(2);
+    expect(service.reads('namereflectinfolist')).toEqual([
+      { start: '0', number: '10000', name_type: '1' },
+    ]);
+    expect(service.reads('platformstaticinfolist')).toEqual([
+      { start: '0', number: '10000', start_date: '2026-05-13', end_date: '2026-05-20' },
+    ]);
+    expect(tableHead(wrapper)).toEqual(['数据时间', '平台', '浏览量', '访客数', '登录用户']);
+    expect(tableBody(wrapper)).toEqual([
+      ['2026-05-19', 'Android App', '400', '40', '4'],
+      ['2026-05-19', 'iOS App', '300', '30', '3'],
+    ]);
+    expect(drawn()).toEqual([
+      {
+        rows: ROWS,
+        options: {
+          containerId: '#StaticContainer',
+          title: '分平台流量',
+          category: 'data_time',
+          seriesName: 'platform',
+          seriesData: ['pv'],
+        },
+      },
+    ]);
+    expect(selected(wrapper).slice(0, 1)).toEqual(['PV']);
+  });
+
+  it.each<{ why: string; steps: Step[]; sent: Record<string, string> | null }>([
+    {
+      why: '"确定" with 30 days and one platform sends both',
+      steps: ['filter', '30日', 'iOS App', '确定'],
+      sent: { start_date: '2026-04-20', platform: 'iOS App' },
+    },
+    {
+      why: 'going back to "全部" leaves the platform out again',
+      steps: ['filter', 'iOS App', '全部', '15日', '确定'],
+      sent: { start_date: '2026-05-05' },
+    },
+    {
+      why: 'the refresh icon and "确定" ask for one day, yesterday to today',
+      steps: ['filter', '30日', 'iOS App', 'reset', '确定'],
+      sent: { start_date: '2026-05-19' },
+    },
+    {
+      why: 'the back arrow applies nothing',
+      steps: ['filter', '30日', 'iOS App', 'back'],
+      sent: null,
+    },
+  ])('sends the rows request of the dialog: $why', async ({ steps, sent }) => {
+    const wrapper = await open();
+    await run(wrapper, steps);
+
+    const rowsSent = service.reads('platformstaticinfolist');
+    expect(rowsSent).toHaveLength(sent ? 2 : 1);
+    if (sent) {
+      expect(rowsSent[1]).toEqual({ start: '0', number: '10000', end_date: '2026-05-20', ...sent });
+    }
+    expect(isDialogOpen(DIALOG)).toBe(false);
+    expect(service.reads('namereflectinfolist')).toHaveLength(1);
+  });
+
+  it('lights no time button after the refresh icon, keeps the dialog open and fetches nothing', async () => {
+    const wrapper = await open();
+    await run(wrapper, ['filter', '30日', 'iOS App', 'reset']);
+
+    expect(isDialogOpen(DIALOG)).toBe(true);
+    expect(selected(dialog(wrapper))).toEqual(['全部']);
+    expect(service.reads('platformstaticinfolist')).toHaveLength(1);
+  });
+
+  it('shows the choices left by the back arrow at the next opening, ticked', async () => {
+    const wrapper = await open();
+    await run(wrapper, ['filter']);
+    expect(dialog(wrapper).findAll('.qv-option-rows__row').map((r) => r.text())).toEqual([
+      '全部',
+      'Android App',
+      'iOS App',
+    ]);
+    await run(wrapper, ['15日', 'Android App', 'back', 'filter']);
+
+    expect(selected(dialog(wrapper))).toEqual(['15日', 'Android App']);
+    expect(dialog(wrapper).find('.qv-option-rows__row--active .qv-icon--tick').exists()).toBe(true);
+    expect(tableBody(wrapper)).toHaveLength(2);
+  });
+
+  it('redraws only the chart on a metric tab, and draws metric 0 again after "确定"', async () => {
+    const wrapper = await open();
+    await tap(wrapper, '登录UV');
+    await tap(wrapper, 'UV');
+
+    expect(drawn().map(({ options }) => options.seriesData)).toEqual([['pv'], ['login_uv'], ['uv']]);
+    expect(drawn()[2].rows).toEqual(ROWS);
+    expect(service.sent).toHaveLength(2);
+    expect(tableBody(wrapper)).toHaveLength(2);
+    expect(selected(wrapper)[0]).toBe('UV');
+
+    service.answer('platformstaticinfolist', listOf(ROWS[1]));
+    await run(wrapper, ['filter', 'iOS App', '确定']);
+    expect(drawn().at(-1)).toEqual({
+      rows: [ROWS[1]],
+      options: expect.objectContaining({ seriesData: ['pv'] }),
+    });
+    expect(selected(wrapper)[0]).toBe('PV');
+  });
+
+  it('offers only "全部" when the platform names fail, and still shows the rows', async () => {
+    service.fail('namereflectinfolist');
+    service.answer('platformstaticinfolist', listOf(...ROWS));
+    const wrapper = mountScreen(PlatformStatics);
+    await flushPromises();
+
+    expect(requests.failures).toHaveLength(1);
+    await run(wrapper, ['filter']);
+    expect(dialog(wrapper).findAll('.qv-option-rows__row').map((r) => r.text())).toEqual(['全部']);
+    expect(tableBody(wrapper)).toHaveLength(2);
+  });
+
+  it('keeps the chart and table when the rows after "确定" fail', async () => {
+    const wrapper = await open();
+    service.fail('platformstaticinfolist');
+    await run(wrapper, ['filter', 'iOS App', '确定']);
+
+    expect(requests.failures).toHaveLength(1);
+    expect(tableBody(wrapper)).toHaveLength(2);
+    expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
+  });
+});
