@@ -72,9 +72,18 @@ export function requireQuery<K extends string>(
     if (value != null) params[key] = value;
   }
   if (required.some((key) => !params[key])) {
-    removeLastUrl();
-    void router.replace({ path: listPath });
+    openListInstead(listPath);
     return null;
   }
   return params as RouteParams<K>;
+}
+
+/**
+ * The fall-back of a detail screen whose route parameters do not hold what it needs (also for a
+ * value present but unusable, such as a number that is not one): the list screen opens in its
+ * place, without parameters, and the detail leaves the visited history.
+ */
+export function openListInstead(listPath: string): void {
+  removeLastUrl();
+  void router.replace({ path: listPath });
 }
