@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment once at start and validated as a whole, so
 // an operator sees every mistake at once instead of one per restart.
+import { isAbsolute, resolve } from 'node:path';
 import { isValidPassword } from './auth/passwordRule.js';
 
 export interface Config {
@@ -54,7 +55,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const port = integer('PORT', 8080, 0, 65535);
   const bind = text('QV_BIND', '127.0.0.1');
-  const dbFile = text('QV_DB', 'data/quenvale.db');
+  // A relative file is taken from where the command was started; npm runs workspace scripts in
+  // the workspace's folder but tells the starting folder in INIT_CWD, so `npm run seed` and
+  // `npm start` both mean the same file.
+  const dbSetting = text('QV_DB', 'data/quenvale.db');
+  const dbFile =
+    dbSetting === ':memory:' || isAbsolute(dbSetting)
+      ? dbSetting
+      : resolve(env.INIT_CWD || process.cwd(), dbSetting);
 
   const databaseUrl = text('QV_DATABASE_URL', '') || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

@@ -1,4 +1,5 @@
 // Settings from the environment: the defaults, and a clear error for each bad value.
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from '../src/config.js';
 
@@ -17,7 +18,7 @@ describe('settings', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
       bind: '127.0.0.1',
-      dbFile: 'data/quenvale.db',
+      dbFile: join(process.cwd(), 'data/quenvale.db'),
       databaseUrl: null,
       corsOrigins: [],
       demoUser: 'demo',
@@ -27,6 +28,13 @@ describe('settings', () => {
       smsGateway: 'dev',
       scryptN: DEFAULT_SCRYPT_N,
     });
+  });
+
+  it('takes a relative database file from the folder npm was started in', () => {
+    expect(loadConfig({ QV_DB: 'db/x.db', INIT_CWD: '/srv/stellmark' }).dbFile).toBe(
+      '/srv/stellmark/db/x.db',
+    );
+    expect(loadConfig({ QV_DB: '/var/x.db', INIT_CWD: '/srv/stellmark' }).dbFile).toBe('/var/x.db');
   });
 
   it('reads every setting', () => {

@@ -10,7 +10,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { refusal } from '../http/errors.js';
-import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER } from '../http/schemas.js';
+import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
 import { accountOf, requireSignIn } from './signedIn.js';
@@ -109,7 +109,10 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
 
     app.get(
       `/${ACCOUNT_PATHS.logout}`,
-      { onRequest: signedIn, schema: { response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS } } },
+      {
+        onRequest: signedIn,
+        schema: { querystring: NO_QUERY, response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS } },
+      },
       async (request) => {
         await store.revokeToken(accountOf(request).tokenHash, now());
         return { message: '已退出登录' };

@@ -25,3 +25,6 @@ export const REC_TYPE = { type: 'integer', enum: [1, 2, 3] } as const;
 
 /** A body field whose checks (and messages the user reads) are the handler's. */
 export const ANY = {} as const;
+
+/** The query of a route that takes no parameters: whatever is sent is dropped. */
+export const NO_QUERY = { type: 'object', additionalProperties: false } as const;

@@ -15,7 +15,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { dayOf } from '../days.js';
 import { badRequest, refusal } from '../http/errors.js';
-import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER } from '../http/schemas.js';
+import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
 import { maskPhone, mobileNumberOf } from './phone.js';
 import { hashSecret, signupSession } from './session.js';
 
@@ -49,6 +49,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       `/${ACCOUNT_PATHS.picVerify}`,
       {
         schema: {
+          querystring: NO_QUERY,
           response: {
             200: { type: 'object', properties: { PicCode: { type: 'string' } } },
             ...ERROR_ANSWERS,

@@ -12,6 +12,7 @@ import {
   FLAG,
   NAME_FILTER,
   NAME_TYPE,
+  NO_QUERY,
   REC_TYPE,
 } from '../http/schemas.js';
 import type { ListPath, RowOf, StatsFilters } from '../store/store.js';
@@ -207,7 +208,10 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       '/shopmenulist',
       {
         onRequest: signedIn,
-        schema: { response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS } },
+        schema: {
+          querystring: NO_QUERY,
+          response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS },
+        },
       },
       async (request): Promise<ServiceMenuEntry[]> => {
         return menuOf(await store.accountServices(accountOf(request).accountId));
@@ -219,6 +223,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       {
         onRequest: signedIn,
         schema: {
+          querystring: NO_QUERY,
           response: {
             200: {
               type: 'object',
