@@ -1,33 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shellState } from '../shell/state';
 import {
   ACTION_HEADERS,
-  bodyOf as body,
   dayQuery as day,
   dialogOf as dialog,
-  headersOf as headers,
   labelOf as label,
   PAGE_HEADERS,
   perform,
-  resetStubs,
-  serveActionRows,
+  resetRouter,
   routerMock,
-  service,
+  serveActionRows,
   titleOf,
   type Step,
 } from './actions/testing';
 import { isDialogOpen } from './frame/dialogState';
+import {
+  dropRequestFailures,
+  mountScreen,
+  service,
+  tableBody as body,
+  tableHead as headers,
+} from './frame/screenTesting';
 import UserAnalysis from './user_analysis.vue';
 import type { userAnalysisController } from './user_analysis';
 
-vi.mock('../shell/http', async () => {
-  const { service } = await import('./actions/testing');
-  return { http: { get: service.get }, isRequestFailure: () => true };
-});
+vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 vi.mock('../shell/router', async () => ({
   router: (await import('./actions/testing')).routerMock,
 }));
+
+const requests = dropRequestFailures();
 
 // Opened on 20 May 2026: yesterday is the 19th.
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -35,7 +38,7 @@ const OPENED = new Date(2026, 4, 20, 9, 30);
 type Controller = ReturnType<typeof userAnalysisController>;
 
 async function openScreen(): Promise<VueWrapper> {
-  const wrapper = mount(UserAnalysis, { global: { stubs: { teleport: true } } });
+  const wrapper = mountScreen(UserAnalysis);
   await flushPromises();
   return wrapper;
 }
@@ -46,7 +49,7 @@ function logicOf(wrapper: VueWrapper): Controller {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  resetStubs();
+  resetRouter();
   shellState.active_tab = null;
   serveActionRows();
 });
@@ -184,7 +187,7 @@ describe('user analysis', () => {
 
   it('shows an answer without rows as the headers alone', async () => {
     const wrapper = await openScreen();
-    service.handlers.set('useractionstaticlist', () => ({ items: [], total: 0 }));
+    service.answer('useractionstaticlist', { items: [], total: 0 });
     await perform(wrapper, ['open', 'confirm']);
     expect(headers(wrapper)).toEqual(PAGE_HEADERS);
     expect(body(wrapper)).toEqual([]);
@@ -192,16 +195,9 @@ describe('user analysis', () => {
 
   it('keeps the rows it shows when a read fails', async () => {
     const wrapper = await openScreen();
-    let fail!: (error: Error) => void;
-    service.handlers.set(
-      'useractionstaticlist',
-      () => new Promise((_resolve, reject) => (fail = reject)),
-    );
-    await perform(wrapper, ['open', 'confirm']);
-    const settled = expect(logicOf(wrapper).ready).rejects.toThrow('refused');
-    fail(new Error('refused'));
-    await settled;
-    await flushPromises();
+    service.fail('useractionstaticlist');
+    await perform(wrapper, ['open', { type: '操作类型' }, 'confirm']);
+    expect(requests.failures).toHaveLength(1);
     expect(body(wrapper)).toEqual([
       ['首页', '500', '40'],
       ['详情页', '499', '39'],

@@ -34,8 +34,6 @@ export interface ActionAnalysis {
   /** The columns of the view applied (not of a choice still in the dialog). */
   readonly columns: readonly Column<UserActionRow>[];
   readonly types: typeof ACTION_VIEWS;
-  /** The read of the rows asked for last: settles once they are shown; rejects when it failed. */
-  readonly ready: Promise<void>;
   /** Opens the detail of a row for the day shown. */
   showDetail(row: UserActionRow): void;
   renderDate: typeof renderDate;
@@ -49,12 +47,11 @@ export interface ActionAnalysis {
 export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysis {
   const screen = useStatsScreen();
   const state = shallowReactive({ tableData: [] as UserActionRow[] });
-  let ready: Promise<void>;
   // The refresh icon brings back the start values: page types, yesterday.
   const filter = useFilter<ActionAnalysisParams>({
     page: options.page,
     defaults: () => ({ query_date: yesterday(), type: 2 }),
-    apply: () => (ready = getRows()),
+    apply: () => void getRows(),
   });
 
   async function getRows(): Promise<void> {
@@ -87,7 +84,7 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
     ];
   });
 
-  ready = getRows();
+  void getRows();
 
   return {
     filter,
@@ -102,9 +99,6 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
       return columns.value;
     },
     types: ACTION_VIEWS,
-    get ready() {
-      return ready;
-    },
     showDetail,
     renderDate,
     setType: (type) => filter.choose('type', type),
