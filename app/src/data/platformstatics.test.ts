@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { shellState } from '../shell/state';
 import { isDialogOpen } from './frame/dialogState';
 import {
-  buttonByText,
+  act,
   dropRequestFailures,
+  filterDialog,
   listOf,
   mountScreen,
   names,
+  optionRows,
   selected,
   service,
+  type Step,
   tableBody,
   tableHead,
 } from './frame/screenTesting';
@@ -56,24 +59,8 @@ async function open() {
   return wrapper;
 }
 
-const dialog = (wrapper: VueWrapper) => wrapper.find('.qv-filter-dialog');
-const tap = (wrapper: VueWrapper, text: string) => buttonByText(wrapper, text).trigger('click');
-const openFilter = (wrapper: VueWrapper) => wrapper.find('[aria-label="筛选"]').trigger('click');
 const drawn = () =>
   vi.mocked(ChartService.renderChart).mock.calls.map(([rows, options]) => ({ rows, options }));
-
-/** What the user does: the filter icon, the dialog's back arrow and refresh icon, or a tap on a text. */
-type Step = 'filter' | 'back' | 'reset' | string;
-
-async function run(wrapper: VueWrapper, steps: Step[]) {
-  for (const step of steps) {
-    if (step === 'filter') await openFilter(wrapper);
-    else if (step === 'back') await dialog(wrapper).find('[aria-label="返回"]').trigger('click');
-    else if (step === 'reset') await dialog(wrapper).find('[aria-label="重置"]').trigger('click');
-    else await tap(wrapper, step);
-    await flushPromises();
-  }
-}
 
 describe('platform statistics', () => {
   it('starts with the platform names and seven days of every platform, drawing one line per platform', async () => {
@@ -129,7 +116,7 @@ describe('platform statistics', () => {
     },
   ])('sends the rows request of the dialog: $why', async ({ steps, sent }) => {
     const wrapper = await open();
-    await run(wrapper, steps);
+    await act(wrapper, steps);
 
     const rowsSent = service.reads('platformstaticinfolist');
     expect(rowsSent).toHaveLength(sent ? 2 : 1);
@@ -142,32 +129,31 @@ describe('platform statistics', () => {
 
   it('lights no time button after the refresh icon, keeps the dialog open and fetches nothing', async () => {
     const wrapper = await open();
-    await run(wrapper, ['filter', '30日', 'iOS App', 'reset']);
+    await act(wrapper, ['filter', '30日', 'iOS App', 'reset']);
 
     expect(isDialogOpen(DIALOG)).toBe(true);
-    expect(selected(dialog(wrapper))).toEqual(['全部']);
+    expect(selected(filterDialog(wrapper))).toEqual(['全部']);
     expect(service.reads('platformstaticinfolist')).toHaveLength(1);
   });
 
   it('shows the choices left by the back arrow at the next opening, ticked', async () => {
     const wrapper = await open();
-    await run(wrapper, ['filter']);
-    expect(dialog(wrapper).findAll('.qv-option-rows__row').map((r) => r.text())).toEqual([
+    await act(wrapper, ['filter']);
+    expect(optionRows(wrapper, '平台')).toEqual([
       '全部',
       'Android App',
       'iOS App',
     ]);
-    await run(wrapper, ['15日', 'Android App', 'back', 'filter']);
+    await act(wrapper, ['15日', 'Android App', 'back', 'filter']);
 
-    expect(selected(dialog(wrapper))).toEqual(['15日', 'Android App']);
-    expect(dialog(wrapper).find('.qv-option-rows__row--active .qv-icon--tick').exists()).toBe(true);
+    expect(selected(filterDialog(wrapper))).toEqual(['15日', 'Android App']);
+    expect(filterDialog(wrapper).find('.qv-option-rows__row--active .qv-icon--tick').exists()).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
   });
 
   it('redraws only the chart on a metric tab, and draws metric 0 again after "确定"', async () => {
     const wrapper = await open();
-    await tap(wrapper, '登录UV');
-    await tap(wrapper, 'UV');
+    await act(wrapper, ['登录UV', 'UV']);
 
     expect(drawn().map(({ options }) => options.seriesData)).toEqual([['pv'], ['login_uv'], ['uv']]);
     expect(drawn()[2].rows).toEqual(ROWS);
@@ -176,7 +162,7 @@ describe('platform statistics', () => {
     expect(selected(wrapper)[0]).toBe('UV');
 
     service.answer('platformstaticinfolist', listOf(ROWS[1]));
-    await run(wrapper, ['filter', 'iOS App', '确定']);
+    await act(wrapper, ['filter', 'iOS App', '确定']);
     expect(drawn().at(-1)).toEqual({
       rows: [ROWS[1]],
       options: expect.objectContaining({ seriesData: ['pv'] }),
@@ -191,15 +177,15 @@ describe('platform statistics', () => {
     await flushPromises();
 
     expect(requests.failures).toHaveLength(1);
-    await run(wrapper, ['filter']);
-    expect(dialog(wrapper).findAll('.qv-option-rows__row').map((r) => r.text())).toEqual(['全部']);
+    await act(wrapper, ['filter']);
+    expect(optionRows(wrapper, '平台')).toEqual(['全部']);
     expect(tableBody(wrapper)).toHaveLength(2);
   });
 
   it('keeps the chart and table when the rows after "确定" fail', async () => {
     const wrapper = await open();
     service.fail('platformstaticinfolist');
-    await run(wrapper, ['filter', 'iOS App', '确定']);
+    await act(wrapper, ['filter', 'iOS App', '确定']);
 
     expect(requests.failures).toHaveLength(1);
     expect(tableBody(wrapper)).toHaveLength(2);

@@ -8,7 +8,7 @@
 //   vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Component } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 /** What a failed request rejects with; the pipeline has reported it already. */
 export class RequestFailure extends Error {
@@ -139,4 +139,33 @@ export function tableBody(wrapper: VueWrapper): string[][] {
 /** The texts of the highlighted tabs and options. */
 export function selected(wrapper: Pick<VueWrapper, 'findAll'>): string[] {
   return wrapper.findAll('[aria-selected="true"]').map((option) => option.text());
+}
+
+export function filterDialog(wrapper: VueWrapper) {
+  return wrapper.find('.qv-filter-dialog');
+}
+
+/**
+ * What a user does, step by step: "filter" (the filter icon), "back" and "reset" (the dialog's
+ * back arrow and refresh icon), or any other text: a tap on the button showing it.
+ */
+export type Step = 'filter' | 'back' | 'reset' | (string & {});
+
+export async function act(wrapper: VueWrapper, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) {
+    if (step === 'filter') await wrapper.find('[aria-label="筛选"]').trigger('click');
+    else if (step === 'back') await filterDialog(wrapper).find('[aria-label="返回"]').trigger('click');
+    else if (step === 'reset') await filterDialog(wrapper).find('[aria-label="重置"]').trigger('click');
+    else await buttonByText(wrapper, step).trigger('click');
+    await flushPromises();
+  }
+}
+
+/** The texts of the option rows of a dialog section, in order. */
+export function optionRows(wrapper: VueWrapper, section: string): string[] {
+  const found = filterDialog(wrapper)
+    .findAll('.qv-filter-section')
+    .find((candidate) => candidate.find('h3').text() === section);
+  if (!found) throw new Error(`no section "${section}"`);
+  return found.findAll('.qv-option-rows__row').map((row) => row.text());
 }

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { PageStaticRow } from '@quenvale/contract';
+import { ChartService } from '../services/chart';
+import { shellState } from '../shell/state';
+import { isDialogOpen } from './frame/dialogState';
+import {
+  act,
+  deferred,
+  dropRequestFailures,
+  filterDialog,
+  listOf,
+  mountScreen,
+  names,
+  optionRows,
+  RequestFailure,
+  selected,
+  service,
+  tableBody,
+  tableHead,
+  type Step,
+} from './frame/screenTesting';
+import PageStatic from './page_static.vue';
+
+vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', () => ({
+  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+}));
+vi.mock('../services/chart', () => ({
+  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
+}));
+
+const requests = dropRequestFailures();
+const OPENED = new Date(2026, 4, 20, 9, 30);
+const DIALOG = 'page_static_filter_dialog';
+
+const row = (date: string, platform: string, page_type: string, pv: number): PageStaticRow => ({
+  data_time: `${date} 00:00:00`,
+  platform,
+  page_type,
+  pv,
+  uv: pv / 10,
+  login_uv: pv / 100,
+});
+const MOBILE_HOME = [row('2026-05-19', 'iOS App', '首页', 800), row('2026-05-19', '移动端', '首页', 500)];
+const rowsSent = () => service.reads('pagestaticinfolist');
+const drawn = () => vi.mocked(ChartService.renderChart).mock.calls.map(([, options]) => options);
+
+function serveNames() {
+  service.answer('namereflectinfolist', (params) =>
+    params.name_type === '1' ? names('PC端', 'iOS App', '移动端') : names('首页', '商品详情页'),
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
+  vi.mocked(ChartService.renderChart).mockClear();
+  shellState.active_tab = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function open(rows = MOBILE_HOME) {
+  serveNames();
+  service.answer('pagestaticinfolist', listOf(...rows));
+  const wrapper = mountScreen(PageStatic);
+  await flushPromises();
+  return wrapper;
+}
+
+describe('page statistics', () => {
+  it('starts with both name lists and the mobile rows without a page type, shown only once all three are in', async () => {
+    const rows = deferred<unknown>();
+    serveNames();
+    service.answer('pagestaticinfolist', () => rows.promise);
+    const wrapper = mountScreen(PageStatic);
+    await flushPromises();
+
+    expect(shellState.active_tab).toBe(2);
+    expect(service.reads('namereflectinfolist')).toEqual([
+      { start: '0', number: '10000', name_type: '1' },
+      { start: '0', number: '10000', name_type: '2' },
+    ]);
+    expect(rowsSent()).toEqual([
+      { start: '0', number: '10000', start_date: '2026-05-13', end_date: '2026-05-20', is_mobile: '1' },
+    ]);
+    await act(wrapper, ['filter']);
+    expect(optionRows(wrapper, '平台')).toEqual(['全部']);
+    expect(optionRows(wrapper, '页面')).toEqual([]);
+
+    rows.resolve(listOf(...MOBILE_HOME));
+    await flushPromises();
+    expect(optionRows(wrapper, '平台')).toEqual(['全部', 'PC端', 'iOS App', '移动端']);
+    expect(optionRows(wrapper, '页面')).toEqual(['首页', '商品详情页']);
+    // The page type of the first row is the one ticked.
+    expect(selected(filterDialog(wrapper))).toEqual(['7日', '全部', '首页']);
+    expect(tableHead(wrapper)).toEqual(['数据时间', '平台类型', '浏览量', '访客数', '登录用户']);
+    expect(tableBody(wrapper)).toEqual([
+      ['2026-05-19', 'iOS App', '800', '80', '8'],
+      ['2026-05-19', '移动端', '500', '50', '5'],
+    ]);
+    expect(drawn()).toEqual([
+      {
+        containerId: '#StaticContainer',
+        title: '首页',
+        category: 'data_time',
+        seriesNameList: ['pv|浏览量'],
+      },
+    ]);
+  });
+
+  it.each<{ why: string; steps: Step[]; sent: Record<string, string> | null }>([
+    {
+      why: 'the page type and days chosen, with neither is_mobile nor the platform',
+      steps: ['filter', '30日', 'iOS App', '商品详情页', '确定'],
+      sent: { start_date: '2026-04-20', page_type: '商品详情页' },
+    },
+    {
+      why: '"确定" without changes sends the page type of the first row',
+      steps: ['filter', '确定'],
+      sent: { start_date: '2026-05-13', page_type: '首页' },
+    },
+    {
+      why: 'the refresh icon undoes the choices since the last "确定"',
+      steps: ['filter', '15日', '确定', 'filter', '30日', '商品详情页', 'reset', '确定'],
+      sent: { start_date: '2026-05-05', page_type: '首页' },
+    },
+    { why: 'the back arrow applies nothing', steps: ['filter', '商品详情页', 'back'], sent: null },
+  ])('sends the rows request of the dialog: $why', async ({ steps, sent }) => {
+    const wrapper = await open();
+    await act(wrapper, steps);
+
+    const last = rowsSent().at(-1);
+    if (sent) expect(last).toEqual({ start: '0', number: '10000', end_date: '2026-05-20', ...sent });
+    else expect(rowsSent()).toHaveLength(1);
+    expect(isDialogOpen(DIALOG)).toBe(false);
+    expect(service.reads('namereflectinfolist')).toHaveLength(2);
+  });
+
+  it('puts the applied choices back into the dialog on the refresh icon, without fetching', async () => {
+    const wrapper = await open();
+    await act(wrapper, ['filter', '15日', 'iOS App', '确定', 'filter', '30日', 'PC端', '商品详情页']);
+    expect(selected(filterDialog(wrapper))).toEqual(['30日', 'PC端', '商品详情页']);
+
+    await act(wrapper, ['reset']);
+    expect(selected(filterDialog(wrapper))).toEqual(['15日', 'iOS App', '首页']);
+    expect(isDialogOpen(DIALOG)).toBe(true);
+    expect(rowsSent()).toHaveLength(2);
+  });
+
+  it('draws the chart again on a metric tab and after "确定", titled by the first row held', async () => {
+    const wrapper = await open();
+    await act(wrapper, ['访客数']);
+    service.answer('pagestaticinfolist', listOf(row('2026-05-19', 'PC端', '商品详情页', 90)));
+    await act(wrapper, ['filter', '商品详情页', '确定']);
+
+    expect(drawn().map((options) => [options.title, options.seriesNameList])).toEqual([
+      ['首页', ['pv|浏览量']],
+      ['首页', ['uv|访客数']],
+      ['商品详情页', ['pv|浏览量']],
+    ]);
+    expect(service.sent).toHaveLength(4);
+    expect(selected(wrapper)[0]).toBe('浏览量');
+  });
+
+  it('leaves the page type unset and the chart title empty when the first answer has no rows', async () => {
+    const wrapper = await open([]);
+    await act(wrapper, ['filter']);
+    expect(selected(filterDialog(wrapper))).toEqual(['7日', '全部']);
+    expect(drawn()[0].title).toBe('');
+
+    await act(wrapper, ['确定']);
+    expect(rowsSent()[1]).toEqual({
+      start: '0',
+      number: '10000',
+      start_date: '2026-05-13',
+      end_date: '2026-05-20',
+    });
+  });
+
+  it('shows nothing at all when one of the three first requests fails', async () => {
+    service.answer('namereflectinfolist', (params) =>
+      params.name_type === '1' ? names('PC端') : Promise.reject(new RequestFailure('names')),
+    );
+    service.answer('pagestaticinfolist', listOf(...MOBILE_HOME));
+    const wrapper = mountScreen(PageStatic);
+    await flushPromises();
+    await act(wrapper, ['filter']);
+
+    expect(requests.failures).toHaveLength(1);
+    expect(optionRows(wrapper, '平台')).toEqual(['全部']);
+    expect(optionRows(wrapper, '页面')).toEqual([]);
+    expect(tableBody(wrapper)).toEqual([]);
+    expect(ChartService.renderChart).not.toHaveBeenCalled();
+  });
+
+  it('keeps the screen as it was when the rows after "确定" fail', async () => {
+    const wrapper = await open();
+    service.fail('pagestaticinfolist');
+    await act(wrapper, ['filter', '商品详情页', '确定']);
+
+    expect(requests.failures).toHaveLength(1);
+    expect(tableBody(wrapper)).toHaveLength(2);
+    expect(drawn()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,89 @@
+// Page statistics: the traffic of one page type over the days, with the platform of each row. The
+// first load asks for the site's main page type on the mobile platforms (the service picks it);
+// from then on the page type chosen is asked for on every platform.
+import { shallowReactive } from 'vue';
+import type { PageStaticRow } from '@quenvale/contract';
+import { PageStaticInfoListRes } from '../services/resources';
+import { deepCopy, useFilter } from './frame/filter';
+import { METRIC_LABELS_NAMED, metricOptions } from './frame/metrics';
+import { ALL, useNameList } from './frame/options';
+import { spanOptions } from './frame/period';
+import { whenAll, WHOLE_LIST } from './frame/requests';
+import { useStatsScreen } from './frame/screen';
+import { trafficColumns, useTrafficChart } from './frame/traffic';
+
+export function pageStaticController() {
+  const screen = useStatsScreen();
+  const platform_list = useNameList(1, { all: true });
+  const page_type_list = useNameList(2);
+  const state = shallowReactive({ tableData: [] as PageStaticRow[] });
+  const chart = useTrafficChart<PageStaticRow>({
+    containerId: '#StaticContainer',
+    title: (rows) => rows[0]?.page_type ?? '',
+  });
+  const filter = useFilter({
+    page: 'data/page_static',
+    defaults: () => ({
+      timespan: 7,
+      platform: ALL,
+      page_type: undefined as string | undefined,
+    }),
+    // Undoes the choices made since the last "确定".
+    reset: (applied) => deepCopy(applied),
+    apply: () => void getRows(),
+  });
+
+  function show(rows: PageStaticRow[]): void {
+    state.tableData = rows;
+    chart.show(rows);
+  }
+
+  // The rows answer for a page type on every platform: the platform chosen is kept in the
+  // parameters but the list cannot be narrowed by it.
+  async function getRows(): Promise<void> {
+    const { timespan, page_type } = filter.query_params;
+    const answer = await screen.guard(
+      PageStaticInfoListRes.get({ ...WHOLE_LIST, ...screen.span(timespan), page_type }),
+    );
+    show(answer.items);
+  }
+
+  async function start(): Promise<void> {
+    const [platforms, pageTypes, rows] = await screen.guard(
+      whenAll([
+        platform_list.request(),
+        page_type_list.request(),
+        PageStaticInfoListRes.get({
+          ...WHOLE_LIST,
+          ...screen.span(filter.query_params.timespan),
+          is_mobile: 1,
+        }),
+      ]),
+    );
+    platform_list.append(platforms);
+    page_type_list.append(pageTypes);
+    show(rows.items);
+    const first = rows.items[0];
+    if (first) filter.preset('page_type', first.page_type);
+  }
+
+  void start();
+
+  return {
+    state,
+    chart,
+    metric: chart.metric,
+    filter,
+    platform_list,
+    page_type_list,
+    spans: spanOptions('日'),
+    metricTabs: metricOptions(METRIC_LABELS_NAMED),
+    columns: trafficColumns<PageStaticRow>([['平台类型', 'platform']]),
+    setToggleType: chart.metric.setToggleType,
+    setTimeSpan: (days: number) => filter.choose('timespan', days),
+    changePlatform: (name: string) => filter.choose('platform', name),
+    changePageType: (name: string) => filter.choose('page_type', name),
+    confirmFilter: filter.confirmFilter,
+    resetFilter: filter.resetFilter,
+  };
+}
