@@ -1,5 +1,5 @@
 import { expect, test, type Dialog, type Page } from '@playwright/test';
-import { openApp, signIn } from './helpers';
+import { openApp, PASSWORD_TEST_ACCOUNT, signIn } from './helpers';
 
 /** The one plain dialog the next step opens: its message, after answering it. */
 function nextDialog(page: Page, answer: 'accept' | 'dismiss' = 'accept'): Promise<string> {
@@ -107,7 +107,7 @@ test.describe('signed in', () => {
   });
 
   test('a changed password signs in, and the old one no longer does', async ({ page, request }) => {
-    const account = { username: 'trial', password: 'trial123' };
+    const account = PASSWORD_TEST_ACCOUNT;
     const changed = 'Tr1al+new';
     await signIn(page, account.username, account.password);
     await openApp(page, '/shop_info_password');
@@ -130,7 +130,7 @@ test.describe('signed in', () => {
       await page.getByRole('button', { name: '登录' }).click();
       await expect(page).toHaveURL(/#\/mainpage$/);
     } finally {
-      // Other spec files of the run share this account: give it its password back.
+      // Give the account its password back, so a repeated run starts from the same state.
       const signedIn = await request.post('/share/user/verify', {
         data: { username: account.username, password: changed },
       });

@@ -1,25 +1,48 @@
 // Serves the built app and the service for the browser tests, on a fresh seeded database in a
-// temporary folder so the tests never touch the developer's data.
-import { spawn } from 'node:child_process';
+// temporary folder so the tests never touch the developer's data. Besides the seeded accounts it
+// creates one account of its own for the test that changes a password, so that test never
+// revokes the sessions of tests running beside it.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// Keep in step with PASSWORD_TEST_ACCOUNT in e2e/helpers.ts.
+const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' };
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.argv[2] ?? '8191';
 const dir = mkdtempSync(join(tmpdir(), 'stellmark-e2e-'));
-
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/main.ts'), 'serve'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, PORT: port, QV_BIND: '127.0.0.1', QV_DB: join(dir, 'e2e.db') },
-  },
-);
+const env = { ...process.env, PORT: port, QV_BIND: '127.0.0.1', QV_DB: join(dir, 'e2e.db') };
+const main = join(root, 'server/src/main.ts');
 const cleanUp = () => rmSync(dir, { recursive: true, force: true });
+
+function prepare(args, input) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', main, ...args], {
+    cwd: root,
+    env,
+    input,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) {
+    cleanUp();
+    console.error(`e2e-server: "${args.join(' ')}" failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+prepare(['seed']);
+prepare(
+  ['account', 'create', PASSWORD_TEST_ACCOUNT.username, '--services', 'datashow'],
+  `${PASSWORD_TEST_ACCOUNT.password}\n`,
+);
+
+const server = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => {
   cleanUp();
