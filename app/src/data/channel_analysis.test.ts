@@ -66,7 +66,10 @@ describe('channel analysis', () => {
 
   it.each<[string, Step[]]>([
     ['on start', []],
-    ['after action types and another day', ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm']],
+    [
+      'after action types and another day',
+      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm'],
+    ],
     ['after a reset', ['open', { type: '操作类型' }, 'reset', 'confirm']],
     ['after an emptied date field', ['open', { date: '' }, 'confirm']],
     ['after choices left by the back arrow', ['open', { type: '操作类型' }, 'back']],
@@ -86,13 +89,16 @@ describe('channel analysis', () => {
   it.each([
     ['count', 1],
     ['users', 2],
-  ])('opens channel detail from the %s cell with the row and the day applied', async (_cell, column) => {
-    const wrapper = await openScreen();
-    await perform(wrapper, ['open', { date: '2026-05-03' }, 'confirm']);
-    await wrapper.findAll('tbody tr')[0].findAll('td')[column].trigger('click');
-    expect(routerMock.push).toHaveBeenCalledExactlyOnceWith({
-      path: '/data/channel_detail',
-      query: { action_name: '首页', name_type: '2', date: '2026-05-03' },
-    });
-  });
+  ])(
+    'opens channel detail from the %s cell with the row and the day applied',
+    async (_cell, column) => {
+      const wrapper = await openScreen();
+      await perform(wrapper, ['open', { date: '2026-05-03' }, 'confirm']);
+      await wrapper.findAll('tbody tr')[0].findAll('td')[column].trigger('click');
+      expect(routerMock.push).toHaveBeenCalledExactlyOnceWith({
+        path: '/data/channel_detail',
+        query: { action_name: '首页', name_type: '2', date: '2026-05-03' },
+      });
+    },
+  );
 });

@@ -30,7 +30,10 @@ beforeEach(() => {
   shellState.active_tab = null;
   service.answer(
     'refereractionstaticlist',
-    listOf({ referer_type: '搜索引擎', pv: 90, uv: 12 }, { referer_type: '直接访问', pv: 40, uv: 9 }),
+    listOf(
+      { referer_type: '搜索引擎', pv: 90, uv: 12 },
+      { referer_type: '直接访问', pv: 40, uv: 9 },
+    ),
   );
 });
 

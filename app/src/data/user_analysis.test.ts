@@ -124,18 +124,23 @@ describe('user analysis', () => {
       '',
       PAGE_HEADERS,
     ],
-  ])('%s: sends what it applies, labels and heads the table by it', async (_case, steps, sent, dayText, heads) => {
-    const wrapper = await openScreen();
-    await perform(wrapper, steps);
-    expect(service.reads('useractionstaticlist')).toEqual(sent);
-    expect(label(wrapper)).toBe(dayText);
-    expect(headers(wrapper)).toEqual(heads);
-  });
+  ])(
+    '%s: sends what it applies, labels and heads the table by it',
+    async (_case, steps, sent, dayText, heads) => {
+      const wrapper = await openScreen();
+      await perform(wrapper, steps);
+      expect(service.reads('useractionstaticlist')).toEqual(sent);
+      expect(label(wrapper)).toBe(dayText);
+      expect(headers(wrapper)).toEqual(heads);
+    },
+  );
 
   it('changes the headers only on "确定", while the dialog already lights the choice', async () => {
     const wrapper = await openScreen();
     await perform(wrapper, ['open', { type: '操作类型' }]);
-    const lit = dialog(wrapper).findAll('[aria-selected="true"]').map((option) => option.text());
+    const lit = dialog(wrapper)
+      .findAll('[aria-selected="true"]')
+      .map((option) => option.text());
     expect(lit).toEqual(['操作类型']);
     expect(isDialogOpen('user_analysis_filter_dialog')).toBe(true);
     expect(headers(wrapper)).toEqual(PAGE_HEADERS);
@@ -163,19 +168,22 @@ describe('user analysis', () => {
   it.each([
     ['count', 1],
     ['users', 2],
-  ])('opens user property from the %s cell with the row and the day applied', async (_cell, column) => {
-    const wrapper = await openScreen();
-    await perform(wrapper, ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm']);
-    // A day picked afterwards but left unapplied is not the day shown.
-    await perform(wrapper, ['open', { date: '2026-05-11' }, 'back']);
-    const cell = wrapper.findAll('tbody tr')[1].findAll('td')[column];
-    expect(cell.classes()).toContain('qv-data-table__link');
-    await cell.trigger('click');
-    expect(routerMock.push).toHaveBeenCalledWith({
-      path: '/data/user_property',
-      query: { action_name: '收藏', name_type: '3', date: '2026-05-03' },
-    });
-  });
+  ])(
+    'opens user property from the %s cell with the row and the day applied',
+    async (_cell, column) => {
+      const wrapper = await openScreen();
+      await perform(wrapper, ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm']);
+      // A day picked afterwards but left unapplied is not the day shown.
+      await perform(wrapper, ['open', { date: '2026-05-11' }, 'back']);
+      const cell = wrapper.findAll('tbody tr')[1].findAll('td')[column];
+      expect(cell.classes()).toContain('qv-data-table__link');
+      await cell.trigger('click');
+      expect(routerMock.push).toHaveBeenCalledWith({
+        path: '/data/user_property',
+        query: { action_name: '收藏', name_type: '3', date: '2026-05-03' },
+      });
+    },
+  );
 
   it('leads nowhere from the name cell', async () => {
     const wrapper = await openScreen();

@@ -73,7 +73,11 @@ describe('user property', () => {
     ['3', ['用户属性', '操作次数', '操作人数']],
     ['6', ['用户属性', '操作次数', '操作人数']],
   ])('heads the counts by the kind of name (name_type %s)', async (nameType, heads) => {
-    const wrapper = await openWith({ action_name: '首页', name_type: nameType, date: '2026-05-03' });
+    const wrapper = await openWith({
+      action_name: '首页',
+      name_type: nameType,
+      date: '2026-05-03',
+    });
     expect(tableHead(wrapper)).toEqual(heads);
   });
 

@@ -66,7 +66,9 @@ function paramsFromRoute(listPath: string): ActionDetailParams | null {
   return { name_type: nameType, action_name: route.action_name, query_date: route.date ?? '' };
 }
 
-export function useActionDetail<Row extends ActionCounts>(options: ActionDetailOptions<Row>): ActionDetail<Row> {
+export function useActionDetail<Row extends ActionCounts>(
+  options: ActionDetailOptions<Row>,
+): ActionDetail<Row> {
   const query_params = paramsFromRoute(options.listPath);
   const state = shallowReactive({ tableData: [] as Row[] });
   const [attributeHeader, attributeField] = options.attribute;

@@ -30,12 +30,7 @@ export const dialogOf = (wrapper: VueWrapper) => wrapper.find('.qv-filter-dialog
 
 /** What a user does on an action day list, step by step. */
 export type Step =
-  | 'open'
-  | 'back'
-  | 'reset'
-  | 'confirm'
-  | { type: '页面类型' | '操作类型' }
-  | { date: string };
+  'open' | 'back' | 'reset' | 'confirm' | { type: '页面类型' | '操作类型' } | { date: string };
 
 export async function perform(wrapper: VueWrapper, steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
