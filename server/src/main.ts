@@ -6,9 +6,10 @@
 // Settings come from the environment (see README); they are checked before anything runs.
 import { parseArgs } from 'node:util';
 import { account, UsageError } from './cli/account.js';
-import { DEFAULT_SEED_DAYS, seed } from './cli/seed.js';
+import { seed } from './cli/seed.js';
 import { serve } from './cli/serve.js';
 import { ConfigError, loadConfig } from './config.js';
+import { SEED_DAYS } from './seed/seed.js';
 
 const USAGE = `usage:
   serve
@@ -50,7 +51,7 @@ async function main(argv: string[]): Promise<void> {
     case 'seed':
       return seed(config, {
         scale: count(values.scale, 0, 'scale', 0),
-        days: count(values.days, DEFAULT_SEED_DAYS, 'days', 1),
+        days: count(values.days, SEED_DAYS, 'days', 1),
       });
     case 'account':
       return account(config, {

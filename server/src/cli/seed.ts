@@ -2,7 +2,7 @@
 // ending today; `--scale N` adds N benchmark shops of the same kind.
 import type { Config } from '../config.js';
 import { dayOf } from '../days.js';
-import { seedDemo, SEED_DAYS } from '../seed/seed.js';
+import { seedDemo } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
 
 export async function seed(
@@ -28,5 +28,3 @@ export async function seed(
     await store.close();
   }
 }
-
-export const DEFAULT_SEED_DAYS = SEED_DAYS;
