@@ -33,7 +33,11 @@ describe('service flags from the menu', () => {
       menu: [entry('nlp', 0, [entry('nlp_comment', 1)]), entry('nlp_audit', 1)],
       on: [],
     },
-    { why: 'unknown ids change nothing', menu: [entry('weather', 1), entry('crawl', 1)], on: ['crawl'] },
+    {
+      why: 'unknown ids change nothing',
+      menu: [entry('weather', 1), entry('crawl', 1)],
+      on: ['crawl'],
+    },
     { why: 'an empty menu', menu: [], on: [] },
     { why: 'an answer that is not a list', menu: { id: 'rec', is_added: 1 }, on: [] },
   ])('$why', ({ menu, on }) => {
@@ -87,7 +91,11 @@ describe('data menu', () => {
     shellState.hide_header_tab = true;
     shellState.hide_footer_tab = true;
     startScreen();
-    expect(shellState).toMatchObject({ active_tab: 2, hide_header_tab: false, hide_footer_tab: false });
+    expect(shellState).toMatchObject({
+      active_tab: 2,
+      hide_header_tab: false,
+      hide_footer_tab: false,
+    });
   });
 
   it('keeps every row inert until the menu answers, then opens the rows of added services', async () => {

@@ -83,7 +83,12 @@ async function open() {
 describe('flow statistics', () => {
   it('sends the four reads of seven days at once', async () => {
     await open();
-    const window = { start: '0', number: '10000', start_date: '2026-05-13', end_date: '2026-05-20' };
+    const window = {
+      start: '0',
+      number: '10000',
+      start_date: '2026-05-13',
+      end_date: '2026-05-20',
+    };
 
     expect(shellState.active_tab).toBe(2);
     expect(service.sent).toEqual([

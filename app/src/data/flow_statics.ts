@@ -1,7 +1,12 @@
 // Flow statistics, the traffic overview of site analytics: four charts of the last seven days, one
 // metric at a time, each leading to its detail screen. The four answers are shown together.
 import { shallowReactive } from 'vue';
-import type { AnswerOf, PageStaticRow, PlatformStaticRow, RefererDailyRow } from '@quenvale/contract';
+import type {
+  AnswerOf,
+  PageStaticRow,
+  PlatformStaticRow,
+  RefererDailyRow,
+} from '@quenvale/contract';
 import {
   PageStaticInfoListRes,
   PlatformStaticInfoListRes,

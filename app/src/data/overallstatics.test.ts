@@ -18,7 +18,12 @@ import OverallStatics from './overallstatics.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 vi.mock('../shell/router', () => ({
-  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+  router: {
+    push: vi.fn(),
+    replace: vi.fn(),
+    afterEach: vi.fn(),
+    currentRoute: { value: { query: {} } },
+  },
 }));
 vi.mock('../services/chart', () => ({
   ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
@@ -53,12 +58,21 @@ async function open() {
 
 describe('cross-platform traffic', () => {
   it('asks for the summed rows of seven days up to the opening day and draws all three figures', async () => {
-    service.answer('platformstaticinfolist', listOf(day('2026-05-19', 500), day('2026-05-18', 300)));
+    service.answer(
+      'platformstaticinfolist',
+      listOf(day('2026-05-19', 500), day('2026-05-18', 300)),
+    );
     const wrapper = await open();
 
     expect(shellState.active_tab).toBe(2);
     expect(service.reads('platformstaticinfolist')).toEqual([
-      { start: '0', number: '10000', start_date: '2026-05-13', end_date: '2026-05-20', is_all: '1' },
+      {
+        start: '0',
+        number: '10000',
+        start_date: '2026-05-13',
+        end_date: '2026-05-20',
+        is_all: '1',
+      },
     ]);
     expect(tableHead(wrapper)).toEqual(['数据时间', '浏览量', '访客数', '登录用户']);
     expect(tableBody(wrapper)).toEqual([
@@ -90,7 +104,9 @@ describe('cross-platform traffic', () => {
 
     const sent = service.reads('platformstaticinfolist');
     expect(sent.map((query) => query.start_date)).toEqual(starts);
-    expect(sent.every((query) => query.end_date === '2026-05-20' && query.is_all === '1')).toBe(true);
+    expect(sent.every((query) => query.end_date === '2026-05-20' && query.is_all === '1')).toBe(
+      true,
+    );
     expect(selected(wrapper)).toEqual([taps.at(-1)]);
   });
 

@@ -24,7 +24,12 @@ import PageStatic from './page_static.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 vi.mock('../shell/router', () => ({
-  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+  router: {
+    push: vi.fn(),
+    replace: vi.fn(),
+    afterEach: vi.fn(),
+    currentRoute: { value: { query: {} } },
+  },
 }));
 vi.mock('../services/chart', () => ({
   ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
@@ -42,7 +47,10 @@ const row = (date: string, platform: string, page_type: string, pv: number): Pag
   uv: pv / 10,
   login_uv: pv / 100,
 });
-const MOBILE_HOME = [row('2026-05-19', 'iOS App', '首页', 800), row('2026-05-19', '移动端', '首页', 500)];
+const MOBILE_HOME = [
+  row('2026-05-19', 'iOS App', '首页', 800),
+  row('2026-05-19', '移动端', '首页', 500),
+];
 const rowsSent = () => service.reads('pagestaticinfolist');
 const drawn = () => vi.mocked(ChartService.renderChart).mock.calls.map(([, options]) => options);
 
@@ -84,7 +92,13 @@ describe('page statistics', () => {
       { start: '0', number: '10000', name_type: '2' },
     ]);
     expect(rowsSent()).toEqual([
-      { start: '0', number: '10000', start_date: '2026-05-13', end_date: '2026-05-20', is_mobile: '1' },
+      {
+        start: '0',
+        number: '10000',
+        start_date: '2026-05-13',
+        end_date: '2026-05-20',
+        is_mobile: '1',
+      },
     ]);
     await act(wrapper, ['filter']);
     expect(optionRows(wrapper, '平台')).toEqual(['全部']);
@@ -133,7 +147,8 @@ describe('page statistics', () => {
     await act(wrapper, steps);
 
     const last = rowsSent().at(-1);
-    if (sent) expect(last).toEqual({ start: '0', number: '10000', end_date: '2026-05-20', ...sent });
+    if (sent)
+      expect(last).toEqual({ start: '0', number: '10000', end_date: '2026-05-20', ...sent });
     else expect(rowsSent()).toHaveLength(1);
     expect(isDialogOpen(DIALOG)).toBe(false);
     expect(service.reads('namereflectinfolist')).toHaveLength(2);
@@ -141,7 +156,16 @@ describe('page statistics', () => {
 
   it('puts the applied choices back into the dialog on the refresh icon, without fetching', async () => {
     const wrapper = await open();
-    await act(wrapper, ['filter', '15日', 'iOS App', '确定', 'filter', '30日', 'PC端', '商品详情页']);
+    await act(wrapper, [
+      'filter',
+      '15日',
+      'iOS App',
+      '确定',
+      'filter',
+      '30日',
+      'PC端',
+      '商品详情页',
+    ]);
     expect(selected(filterDialog(wrapper))).toEqual(['30日', 'PC端', '商品详情页']);
 
     await act(wrapper, ['reset']);

@@ -23,7 +23,12 @@ import PageFlow from './pageflow.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 vi.mock('../shell/router', () => ({
-  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+  router: {
+    push: vi.fn(),
+    replace: vi.fn(),
+    afterEach: vi.fn(),
+    currentRoute: { value: { query: {} } },
+  },
 }));
 vi.mock('../services/chart', () => ({
   ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
@@ -117,7 +122,11 @@ describe('page flow', () => {
     );
   });
 
-  it.each<{ why: string; steps: Step[]; sent: { start_date: string; referer_type: string } | null }>([
+  it.each<{
+    why: string;
+    steps: Step[];
+    sent: { start_date: string; referer_type: string } | null;
+  }>([
     {
       why: 'another type and 30 days',
       steps: ['filter', '社交媒体', '30日', '确定'],
@@ -133,7 +142,11 @@ describe('page flow', () => {
       steps: ['filter', '搜索引擎', '15日', 'back', 'filter', '确定'],
       sent: { start_date: '2026-05-05', referer_type: '搜索引擎' },
     },
-    { why: 'the back arrow alone applies nothing', steps: ['filter', '搜索引擎', 'back'], sent: null },
+    {
+      why: 'the back arrow alone applies nothing',
+      steps: ['filter', '搜索引擎', 'back'],
+      sent: null,
+    },
   ])('sends the rows request of the dialog: $why', async ({ steps, sent }) => {
     const wrapper = await open();
     await act(wrapper, steps);

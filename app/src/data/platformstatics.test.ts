@@ -22,7 +22,12 @@ import PlatformStatics from './platformstatics.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
 vi.mock('../shell/router', () => ({
-  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: { query: {} } } },
+  router: {
+    push: vi.fn(),
+    replace: vi.fn(),
+    afterEach: vi.fn(),
+    currentRoute: { value: { query: {} } },
+  },
 }));
 vi.mock('../services/chart', () => ({
   ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
@@ -139,15 +144,13 @@ describe('platform statistics', () => {
   it('shows the choices left by the back arrow at the next opening, ticked', async () => {
     const wrapper = await open();
     await act(wrapper, ['filter']);
-    expect(optionRows(wrapper, '平台')).toEqual([
-      '全部',
-      'Android App',
-      'iOS App',
-    ]);
+    expect(optionRows(wrapper, '平台')).toEqual(['全部', 'Android App', 'iOS App']);
     await act(wrapper, ['15日', 'Android App', 'back', 'filter']);
 
     expect(selected(filterDialog(wrapper))).toEqual(['15日', 'Android App']);
-    expect(filterDialog(wrapper).find('.qv-option-rows__row--active .qv-icon--tick').exists()).toBe(true);
+    expect(filterDialog(wrapper).find('.qv-option-rows__row--active .qv-icon--tick').exists()).toBe(
+      true,
+    );
     expect(tableBody(wrapper)).toHaveLength(2);
   });
 
@@ -155,7 +158,11 @@ describe('platform statistics', () => {
     const wrapper = await open();
     await act(wrapper, ['登录UV', 'UV']);
 
-    expect(drawn().map(({ options }) => options.seriesData)).toEqual([['pv'], ['login_uv'], ['uv']]);
+    expect(drawn().map(({ options }) => options.seriesData)).toEqual([
+      ['pv'],
+      ['login_uv'],
+      ['uv'],
+    ]);
     expect(drawn()[2].rows).toEqual(ROWS);
     expect(service.sent).toHaveLength(2);
     expect(tableBody(wrapper)).toHaveLength(2);

@@ -126,7 +126,9 @@ export interface DirectFilter<P extends object> extends FilterControl {
   choose<K extends keyof P>(key: K, value: P[K]): void;
 }
 
-export function useDirectFilter<P extends object>(options: DirectFilterOptions<P>): DirectFilter<P> {
+export function useDirectFilter<P extends object>(
+  options: DirectFilterOptions<P>,
+): DirectFilter<P> {
   const default_params = options.defaults();
   const filter_params = reactive(deepCopy(default_params)) as P;
   const dialog = useDialogState(filterDialogName(options.page));

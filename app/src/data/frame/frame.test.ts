@@ -101,7 +101,11 @@ const frameComponents = {
 };
 
 function mountHost(setup: () => unknown, template: string): VueWrapper {
-  const Host = defineComponent({ components: frameComponents, setup: () => ({ s: setup() }), template });
+  const Host = defineComponent({
+    components: frameComponents,
+    setup: () => ({ s: setup() }),
+    template,
+  });
   return mount(Host, { global: { stubs: { teleport: true } } });
 }
 
@@ -112,9 +116,7 @@ function buttonByText(wrapper: Pick<VueWrapper, 'findAll'>, text: string) {
 }
 
 function tableBody(wrapper: VueWrapper): string[][] {
-  return wrapper
-    .findAll('tbody tr')
-    .map((row) => row.findAll('td').map((cell) => cell.text()));
+  return wrapper.findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()));
 }
 
 beforeEach(() => {
@@ -294,7 +296,7 @@ describe('a screen with a filter dialog', () => {
     });
   });
 
-  it('closes on the phone\'s back button instead of leaving the screen, keeping the choices', async () => {
+  it("closes on the phone's back button instead of leaving the screen, keeping the choices", async () => {
     const wrapper = await openPlatformHost();
     await wrapper.find('[aria-label="筛选"]').trigger('click');
     await buttonByText(wrapper, 'iOS').trigger('click');
@@ -376,29 +378,35 @@ describe('a single-day screen', () => {
     ['yesterday left unchanged', null, '2026-05-19'],
     ['another day picked', '2026-05-03', '2026-05-03'],
     ['the field emptied', '', ''],
-  ])('labels the table "昨日数据" until the first "确定", then with the day applied (%s)', async (_case, picked, day) => {
-    const wrapper = mountHost(dayHost, DAY_TEMPLATE);
-    expect(shellState.active_tab).toBeNull();
-    expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
+  ])(
+    'labels the table "昨日数据" until the first "确定", then with the day applied (%s)',
+    async (_case, picked, day) => {
+      const wrapper = mountHost(dayHost, DAY_TEMPLATE);
+      expect(shellState.active_tab).toBeNull();
+      expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
 
-    await wrapper.find('[aria-label="筛选"]').trigger('click');
-    const field = wrapper.find('input[type="date"]');
-    expect((field.element as HTMLInputElement).value).toBe('2026-05-19');
-    if (picked !== null) await field.setValue(picked);
-    expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
+      await wrapper.find('[aria-label="筛选"]').trigger('click');
+      const field = wrapper.find('input[type="date"]');
+      expect((field.element as HTMLInputElement).value).toBe('2026-05-19');
+      if (picked !== null) await field.setValue(picked);
+      expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
 
-    await buttonByText(wrapper, '确定').trigger('click');
-    await flushPromises();
-    expect(wrapper.find('.qv-day-label').text()).toBe(day);
-    expect(reads('platformstaticinfolist')).toEqual([{ start_date: day, end_date: day }]);
-  });
+      await buttonByText(wrapper, '确定').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.qv-day-label').text()).toBe(day);
+      expect(reads('platformstaticinfolist')).toEqual([{ start_date: day, end_date: day }]);
+    },
+  );
 });
 
 describe('time-span tabs', () => {
   function spanHost() {
     const screen = useStatsScreen();
     const tabs = useTimespanTabs({ timespan: 7 }, () => {
-      void PlatformStaticInfoListRes.get({ ...WHOLE_LIST, ...screen.span(tabs.query_params.timespan) });
+      void PlatformStaticInfoListRes.get({
+        ...WHOLE_LIST,
+        ...screen.span(tabs.query_params.timespan),
+      });
     });
     return { ...tabs, spans: spanOptions('天') };
   }
@@ -406,7 +414,11 @@ describe('time-span tabs', () => {
 
   it('fetches again on the highlighted tab, and keeps the opening day as the end of every window', async () => {
     const wrapper = mountHost(spanHost, SPAN_TEMPLATE);
-    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['7天', '15天', '30天']);
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual([
+      '7天',
+      '15天',
+      '30天',
+    ]);
 
     await buttonByText(wrapper, '7天').trigger('click');
     vi.setSystemTime(new Date(2026, 4, 21, 0, 5));
@@ -491,8 +503,11 @@ describe('joined requests', () => {
 
 describe('tables', () => {
   // The table is generic in its row type, which mounting from a test cannot name.
-  const mountTable = <Row>(props: { columns: Column<Row>[]; rows: Row[]; groupBy?: (row: Row) => string }) =>
-    mount(DataTable, { props: props as never });
+  const mountTable = <Row>(props: {
+    columns: Column<Row>[];
+    rows: Row[];
+    groupBy?: (row: Row) => string;
+  }) => mount(DataTable, { props: props as never });
 
   interface Ranked {
     data_time: string;

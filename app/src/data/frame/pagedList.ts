@@ -58,7 +58,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const asked = generation;
     state.loading = true;
     try {
-      const answer = await scope.guard(options.fetch({ start: state.start, number: options.pageSize }));
+      const answer = await scope.guard(
+        options.fetch({ start: state.start, number: options.pageSize }),
+      );
       if (asked !== generation) return;
       const items = answer.items ?? [];
       const rows = [...state.rows, ...items];

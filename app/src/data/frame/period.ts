@@ -49,7 +49,10 @@ export interface SpanOption {
 }
 
 /** The three span choices of a screen: "7天" "15天" "30天", "7日" "15日" "30日", "7日" "14日" "30日". */
-export function spanOptions(unit: '天' | '日', days: readonly number[] = [7, 15, 30]): SpanOption[] {
+export function spanOptions(
+  unit: '天' | '日',
+  days: readonly number[] = [7, 15, 30],
+): SpanOption[] {
   return days.map((value) => ({ value, text: `${value}${unit}` }));
 }
 

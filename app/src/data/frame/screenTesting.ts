@@ -154,8 +154,10 @@ export type Step = 'filter' | 'back' | 'reset' | (string & {});
 export async function act(wrapper: VueWrapper, steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
     if (step === 'filter') await wrapper.find('[aria-label="筛选"]').trigger('click');
-    else if (step === 'back') await filterDialog(wrapper).find('[aria-label="返回"]').trigger('click');
-    else if (step === 'reset') await filterDialog(wrapper).find('[aria-label="重置"]').trigger('click');
+    else if (step === 'back')
+      await filterDialog(wrapper).find('[aria-label="返回"]').trigger('click');
+    else if (step === 'reset')
+      await filterDialog(wrapper).find('[aria-label="重置"]').trigger('click');
     else await buttonByText(wrapper, step).trigger('click');
     await flushPromises();
   }

@@ -4,7 +4,13 @@
 import { shallowReactive } from 'vue';
 import type { DailyRow, TrafficFigures } from '@quenvale/contract';
 import { ChartService, type ChartOptions } from '../../services/chart';
-import { METRIC_FIELDS, TRAFFIC_SERIES, useMetricTabs, type MetricIndex, type MetricTabs } from './metrics';
+import {
+  METRIC_FIELDS,
+  TRAFFIC_SERIES,
+  useMetricTabs,
+  type MetricIndex,
+  type MetricTabs,
+} from './metrics';
 import { dayColumn, fieldColumns, type Column } from './table';
 
 export type TrafficRow = DailyRow & TrafficFigures;
