@@ -16,7 +16,9 @@ test.describe('the app shell', () => {
       void dialog.dismiss();
     });
     await openApp(page, '/me');
-    await expect.poll(() => page.evaluate(() => window.BOOTSTRAP_OK)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK))
+      .toBe(true);
     const manifest = (await (await page.request.get('/app/manifest.json')).json()) as {
       files: Record<string, { version: string; filename: string }>;
       load: string[];

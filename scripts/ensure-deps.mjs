@@ -1,10 +1,11 @@
 // Installs what the project needs before start or test, using only Node's standard library:
 // npm packages when node_modules is missing or older than the lock file, and (with --browser)
 // Debian's Chromium for the browser tests.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
@@ -31,20 +32,6 @@ if (packagesStale()) {
   // sees the tree as current.
   const now = new Date();
   if (existsSync(marker)) utimesSync(marker, now, now);
-}
-
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return null;
 }
 
 if (process.argv.includes('--browser') && !findChromium()) {

@@ -36,6 +36,7 @@ if (step('types: contract', bin('tsc'), ['-p', 'contract'])) {
   step('types: server', bin('tsc'), ['-p', 'server']);
 }
 step('types: app', bin('vue-tsc'), ['-p', 'app', '--noEmit']);
+step('types: browser tests', bin('tsc'), ['-p', 'e2e']);
 
 const vitestOut = join(reports, 'vitest.json');
 step('unit and service tests', bin('vitest'), [
