@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { QvUiTemplateEngine as E } from '../templateEngine';
@@ -6,9 +6,6 @@ import { QvUiSharedState } from '../sharedState';
 import type { QvOption } from '../templateTypes';
 import QvUiModalCheckboxes from './QvUiModalCheckboxes.vue';
 import { mountBound } from './mountBound';
-
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/checkbox/style/index', () => ({}));
 
 enableAutoUnmount(afterEach);
 afterEach(() => {

@@ -9,10 +9,6 @@ import QvUiImgRadios from './QvUiImgRadios.vue';
 import QvUiRadios from './QvUiRadios.vue';
 import { mountBound } from './mountBound';
 
-// Vant's style entries import CSS files, which the test runner cannot load from dependencies.
-vi.mock('vant/es/radio/style/index', () => ({}));
-vi.mock('vant/es/checkbox/style/index', () => ({}));
-
 enableAutoUnmount(afterEach);
 
 function abc(): QvOption[] {
