@@ -10,7 +10,7 @@ import { ALL, useNameList } from './frame/options';
 import { spanOptions } from './frame/period';
 import { whenAll, WHOLE_LIST } from './frame/requests';
 import { useStatsScreen } from './frame/screen';
-import { trafficColumns, useTrafficChart } from './frame/traffic';
+import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
 
 export function pageStaticController() {
   const screen = useStatsScreen();
@@ -32,6 +32,10 @@ export function pageStaticController() {
     reset: (applied) => deepCopy(applied),
     apply: () => void getRows(),
   });
+
+  const setTimeSpan = (days: number) => filter.choose('timespan', days);
+  const changePlatform = (name: string) => filter.choose('platform', name);
+  const changePageType = (name: string) => filter.choose('page_type', name);
 
   function show(rows: PageStaticRow[]): void {
     state.tableData = rows;
@@ -76,13 +80,20 @@ export function pageStaticController() {
     filter,
     platform_list,
     page_type_list,
-    spans: spanOptions('日'),
+    dialog: {
+      spans: spanOptions('日'),
+      setSpan: setTimeSpan,
+      sections: [
+        optionSection('平台', platform_list, () => filter.filter_params.platform, changePlatform),
+        optionSection('页面', page_type_list, () => filter.filter_params.page_type, changePageType),
+      ],
+    },
     metricTabs: metricOptions(METRIC_LABELS_NAMED),
     columns: trafficColumns<PageStaticRow>([['平台类型', 'platform']]),
     setToggleType: chart.metric.setToggleType,
-    setTimeSpan: (days: number) => filter.choose('timespan', days),
-    changePlatform: (name: string) => filter.choose('platform', name),
-    changePageType: (name: string) => filter.choose('page_type', name),
+    setTimeSpan,
+    changePlatform,
+    changePageType,
     confirmFilter: filter.confirmFilter,
     resetFilter: filter.resetFilter,
   };

@@ -10,7 +10,7 @@ import { useNameList } from './frame/options';
 import { spanOptions } from './frame/period';
 import { WHOLE_LIST } from './frame/requests';
 import { useStatsScreen } from './frame/screen';
-import { trafficColumns, useTrafficChart } from './frame/traffic';
+import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
 
 export function dataPageFlowController() {
   const screen = useStatsScreen();
@@ -31,6 +31,9 @@ export function dataPageFlowController() {
     },
     apply: () => void getRows(),
   });
+
+  const changeTimespan = (days: number) => filter.choose('timespan', days);
+  const changeReferType = (name: string) => filter.choose('referer_type', name);
 
   async function getRows(): Promise<void> {
     const { timespan, referer_type } = filter.query_params;
@@ -65,12 +68,23 @@ export function dataPageFlowController() {
     metric: chart.metric,
     filter,
     referer_type_list,
-    spans: spanOptions('日'),
+    dialog: {
+      spans: spanOptions('日'),
+      setSpan: changeTimespan,
+      sections: [
+        optionSection(
+          '类型',
+          referer_type_list,
+          () => filter.filter_params.referer_type,
+          changeReferType,
+        ),
+      ],
+    },
     metricTabs: metricOptions(METRIC_LABELS_SHORT),
     columns: trafficColumns<RefererDailyRow>([['来源', 'referer_type']]),
     setToggleType: chart.metric.setToggleType,
-    changeTimespan: (days: number) => filter.choose('timespan', days),
-    changeReferType: (name: string) => filter.choose('referer_type', name),
+    changeTimespan,
+    changeReferType,
     confirmFilter: filter.confirmFilter,
     resetFilter: filter.resetFilter,
   };

@@ -9,7 +9,7 @@ import { ALL, useNameList, withoutAll } from './frame/options';
 import { spanOptions } from './frame/period';
 import { WHOLE_LIST } from './frame/requests';
 import { useStatsScreen } from './frame/screen';
-import { trafficColumns, useTrafficChart } from './frame/traffic';
+import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
 
 export function dataPlatformstaticsController() {
   const screen = useStatsScreen();
@@ -42,6 +42,9 @@ export function dataPlatformstaticsController() {
     chart.show(answer.items);
   }
 
+  const setTimeSpan = (days: number) => filter.choose('timespan', days);
+  const setPlatform = (name: string) => filter.choose('platform', name);
+
   // Not joined: the rows show as soon as they arrive, and a failed name list leaves "全部" alone.
   void platforms.load();
   void getRows();
@@ -52,12 +55,18 @@ export function dataPlatformstaticsController() {
     metric: chart.metric,
     filter,
     platforms,
-    spans: spanOptions('日'),
+    dialog: {
+      spans: spanOptions('日'),
+      setSpan: setTimeSpan,
+      sections: [
+        optionSection('平台', platforms, () => filter.filter_params.platform, setPlatform),
+      ],
+    },
     metricTabs: metricOptions(METRIC_LABELS_SHORT),
     columns: trafficColumns<PlatformStaticRow>([['平台', 'platform']]),
     setToggleType: chart.metric.setToggleType,
-    setTimeSpan: (days: number) => filter.choose('timespan', days),
-    setPlatform: (name: string) => filter.choose('platform', name),
+    setTimeSpan,
+    setPlatform,
     confirmFilter: filter.confirmFilter,
     resetFilter: filter.resetFilter,
   };

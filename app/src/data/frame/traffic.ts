@@ -11,6 +11,9 @@ import {
   type MetricIndex,
   type MetricTabs,
 } from './metrics';
+import type { FilterControl } from './filter';
+import type { FilterOption, NameList } from './options';
+import type { SpanOption } from './period';
 import { dayColumn, fieldColumns, type Column } from './table';
 
 export type TrafficRow = DailyRow & TrafficFigures;
@@ -47,6 +50,8 @@ export function drawTrafficChart<Row extends TrafficRow>(
 }
 
 export interface TrafficChartState<Row extends TrafficRow> {
+  /** The chart area's element id with a leading "#". */
+  readonly containerId: string;
   /** The chart's own copy of the rows of the latest answer; empty until one arrived. */
   readonly state: { readonly chartData: readonly Row[] };
   readonly metric: MetricTabs;
@@ -61,6 +66,7 @@ export function useTrafficChart<Row extends TrafficRow>(
   const state = shallowReactive({ chartData: [] as readonly Row[] });
   const metric = useMetricTabs((_field, index) => drawTrafficChart(chart, state.chartData, index));
   return {
+    containerId: chart.containerId,
     state,
     metric,
     show(rows) {
@@ -78,4 +84,48 @@ export function trafficColumns<Row extends TrafficRow>(
     dayColumn<Row>(),
     ...fieldColumns<Row>([...own, ['浏览量', 'pv'], ['访客数', 'uv'], ['登录用户', 'login_uv']]),
   ];
+}
+
+/** A section of full-width option rows in a traffic screen's dialog, under the "时间" buttons. */
+export interface OptionSection {
+  title: string;
+  readonly options: readonly FilterOption[];
+  /** The working copy's value, which the rows tick. */
+  active(): string | undefined;
+  select(name: string): void;
+}
+
+/** The dialog of a traffic screen: the "时间" buttons, then the screen's own option sections. */
+export interface TrafficDialog {
+  spans: readonly SpanOption[];
+  /** A "时间" button: the working copy only. */
+  setSpan(days: number): void;
+  sections: readonly OptionSection[];
+}
+
+/** What a daily traffic screen with one chart, metric tabs, a table and a filter dialog binds. */
+export interface TrafficScreen<Row extends TrafficRow> {
+  readonly state: { readonly tableData: readonly Row[] };
+  readonly chart: TrafficChartState<Row>;
+  readonly filter: FilterControl & { readonly filter_params: { readonly timespan: number } };
+  readonly metricTabs: readonly { value: MetricIndex; text: string }[];
+  readonly columns: readonly Column<Row>[];
+  readonly dialog: TrafficDialog;
+}
+
+/** A section whose rows are the options of a name list, read as the list fills. */
+export function optionSection(
+  title: string,
+  list: Pick<NameList, 'options'>,
+  active: () => string | undefined,
+  select: (name: string) => void,
+): OptionSection {
+  return {
+    title,
+    get options() {
+      return list.options;
+    },
+    active,
+    select,
+  };
 }
