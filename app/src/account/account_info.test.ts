@@ -11,9 +11,6 @@ import AccountScreen from './account_info.vue';
 import { accountInfoController } from './account_info';
 import { fakeService, settle, type Reply } from './fakeService';
 
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/cell/style/index', () => ({}));
-vi.mock('vant/es/cell-group/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),

@@ -10,8 +10,6 @@ import ApplyScreen from './apply.vue';
 import { applyController, PHONE_RULE } from './apply';
 import { fakeService, settle, type Replies } from './fakeService';
 
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),

@@ -10,9 +10,6 @@ import { fakeService, settle } from './fakeService';
 import LoginScreen from './login.vue';
 import { loginController } from './login';
 
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/form/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),

@@ -10,10 +10,6 @@ import { fakeService, settle, type Reply } from './fakeService';
 import PasswordScreen from './shop_info_password.vue';
 import { modifyPasswordController, PASSWORD_RULE } from './shop_info_password';
 
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/cell-group/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
-vi.mock('vant/es/form/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),

@@ -10,8 +10,6 @@ import { fakeService, settle } from './fakeService';
 import FeedbackScreen from './shop_user_feedback.vue';
 import { shopUserFeedbackController, supportSettings } from './shop_user_feedback';
 
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/field/style/index', () => ({}));
 vi.mock('../shell/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../shell/navigation')>()),
   gotoUrl: vi.fn(),
