@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { ShopMenuListRes } from '../services/resources';
 import { DATA_MENU_GROUPS, dataMainController, serviceFlagsFromMenu } from './data_main';
+import DataMain from './data_main.vue';
 
 vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
 vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
@@ -149,5 +151,23 @@ describe('data menu', () => {
       'nlp',
       'crawl',
     ]);
+  });
+
+  it('shows every row dimmed until the menu answers, then only the rows of services lacking', async () => {
+    const menu = deferred<unknown>();
+    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    const wrapper = mount(DataMain, { global: { stubs: { teleport: true } } });
+    const dimmedRows = () => wrapper.findAll('.menu-row.is-dimmed').map((row) => row.text());
+    expect(dimmedRows()).toHaveLength(everyRow.length);
+    await wrapper.findAll('.menu-row')[0].trigger('click');
+    expect(gotoUrl).not.toHaveBeenCalled();
+
+    menu.resolve([entry('datashow', 1)]);
+    await settle();
+    expect(dimmedRows()).toEqual(['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取']);
+    await wrapper.findAll('.menu-row')[4].trigger('click');
+    await wrapper.findAll('.menu-row')[2].trigger('click');
+    expect(vi.mocked(gotoUrl).mock.calls).toEqual([['/data/user_analysis']]);
+    wrapper.unmount();
   });
 });
