@@ -104,6 +104,23 @@ describe('qvUiRadios', () => {
   });
 });
 
+describe('the marks of the choice controls', () => {
+  it.each([
+    ['qvUiRadios', QvUiRadios, 'round'],
+    ['qvUiImgRadios', QvUiImgRadios, 'round'],
+    ['qvUiCheckboxes', QvUiCheckboxes, 'square'],
+    ['qvUiImgCheckboxes', QvUiImgCheckboxes, 'square'],
+  ])('%s draws a %s mark per option', (_name, control, shape) => {
+    const wrapper = mountBound(control, stateWith([]), ['options', 'value']);
+    const icons = wrapper.findAll('.van-radio__icon, .van-checkbox__icon');
+    expect(icons.map((icon) => icon.classes().some((c) => c.endsWith(`--${shape}`)))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
 describe('qvUiImgRadios and qvUiImgCheckboxes', () => {
   it.each([QvUiImgRadios, QvUiImgCheckboxes])(
     'show each option picture with its title',

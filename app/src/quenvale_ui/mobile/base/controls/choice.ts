@@ -8,6 +8,7 @@ import type { QvOption, QvUiMode } from '../templateTypes';
 
 interface ChoiceModels {
   options: Ref<QvOption[] | undefined>;
+  value: Ref<unknown>;
   mode: () => QvUiMode;
 }
 
@@ -29,18 +30,23 @@ function removeOptionAt(list: QvOption[], index: number): QvOption | undefined {
   return list.splice(index, 1)[0];
 }
 
-export interface SingleChoice {
-  list: ComputedRef<QvOption[]>;
-  tap(option: QvOption): void;
+/** What a choice control offers callers that edit its options. */
+export interface OptionEditor {
   addOption(): void;
   deleteOption(index: number): void;
 }
 
+export interface ChoiceControl {
+  list: ComputedRef<QvOption[]>;
+  tap(option: QvOption): void;
+  editor: OptionEditor;
+}
+
 /** One option at a time: a tap marks the tapped option alone and makes it the value. */
 export function useSingleChoice(
-  models: ChoiceModels & { value: Ref<unknown> },
+  models: ChoiceModels,
   onChosen?: (option: QvOption) => void,
-): SingleChoice {
+): ChoiceControl {
   const list = useOptionList(models.options);
 
   function tap(option: QvOption): void {
@@ -57,15 +63,11 @@ export function useSingleChoice(
     if (removed && sameRecord(removed, models.value.value)) models.value.value = undefined;
   }
 
-  return { list, tap, addOption: () => appendBlankOption(list.value), deleteOption };
-}
-
-export interface MultipleChoice extends SingleChoice {
-  chosen: ComputedRef<QvOption[]>;
+  return { list, tap, editor: { addOption: () => appendBlankOption(list.value), deleteOption } };
 }
 
 /** Any number of options: the value lists the chosen options in the order they were chosen. */
-export function useMultipleChoice(models: ChoiceModels & { value: Ref<unknown> }): MultipleChoice {
+export function useMultipleChoice(models: ChoiceModels): ChoiceControl {
   const list = useOptionList(models.options);
   // Placed without a list, the control starts one and hands it to the caller.
   const fallback = reactive<QvOption[]>([]);
@@ -94,5 +96,5 @@ export function useMultipleChoice(models: ChoiceModels & { value: Ref<unknown> }
     if (at >= 0) chosen.value.splice(at, 1);
   }
 
-  return { list, chosen, tap, addOption: () => appendBlankOption(list.value), deleteOption };
+  return { list, tap, editor: { addOption: () => appendBlankOption(list.value), deleteOption } };
 }
