@@ -1,40 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { qvConfirm } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
-import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { getProfile, getToken, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import AccountScreen from './account_info.vue';
 import { accountInfoController } from './account_info';
 import { fakeService, settle, type Reply } from './fakeService';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
-vi.mock('../shell/dialogs', () => ({
-  qvAlert: vi.fn(),
-  qvConfirm: vi.fn(),
-  installDialogs: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
+
+useAccountScreenTests();
 
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  localStorage.setItem('HAVE_LOADED', 'true');
   TabStatus.active(1);
   TabStatus.hideHeaderTab();
   TabStatus.hideFooterTab();
-  vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
 });
 
 /** Answers the logout confirmation with the given button, as the user would. */

@@ -9,16 +9,10 @@ import { TabStatus } from '../shell/tabStatus';
 import ApplyScreen from './apply.vue';
 import { applyController, PHONE_RULE } from './apply';
 import { fakeService, settle, type Replies } from './fakeService';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
-vi.mock('../shell/dialogs', () => ({
-  qvAlert: vi.fn(),
-  qvConfirm: vi.fn(),
-  installDialogs: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const PHONE = '13912345678';
 const codeService: Replies = {
@@ -36,19 +30,15 @@ function openScreen() {
   return screen;
 }
 
+useAccountScreenTests();
+
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
 });
 
 afterEach(() => {
   scope?.stop();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
 });
 
 describe('phone number rule', () => {

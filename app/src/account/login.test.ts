@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { isRequestFailure } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
@@ -9,11 +9,9 @@ import { TabStatus } from '../shell/tabStatus';
 import { fakeService, settle } from './fakeService';
 import LoginScreen from './login.vue';
 import { loginController } from './login';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
 
 const signedIn = {
   token: 'tok-7f3a',
@@ -23,19 +21,11 @@ const signedIn = {
   phone: '13800001111',
 };
 
+useAccountScreenTests();
+
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  localStorage.setItem('HAVE_LOADED', 'true');
   TabStatus.showHeaderTab();
   TabStatus.showFooterTab();
-  vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
 });
 
 describe('login screen start', () => {

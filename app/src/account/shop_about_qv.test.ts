@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { back, gotoUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import AboutScreen from './shop_about_qv.vue';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-  back: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
 
-afterEach(() => {
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
-});
+useAccountScreenTests();
 
 describe('about screen', () => {
   it('shows both bars and the account tab, also after the login screen hid them', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { qvAlert } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
@@ -9,32 +9,20 @@ import { TabStatus } from '../shell/tabStatus';
 import { fakeService, settle, type Reply } from './fakeService';
 import PasswordScreen from './shop_info_password.vue';
 import { modifyPasswordController, PASSWORD_RULE } from './shop_info_password';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
-vi.mock('../shell/dialogs', () => ({
-  qvAlert: vi.fn(),
-  qvConfirm: vi.fn(),
-  installDialogs: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const EMPTY_OLD = '原密码不能为空！';
 const EMPTY_NEW = '新密码不能为空';
 const MISMATCH = '两次输入的新密码不一致，请重新输入';
 const RULE = '密码可以使用字母、数字或英文符号，6-18位，区分大小写';
 
-beforeEach(() => {
-  localStorage.clear();
-  setToken('tok-2');
-  vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
-});
+useAccountScreenTests();
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  setToken('tok-2');
 });
 
 function filled(old: string, current: string, again = current) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { qvAlert } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
@@ -9,29 +9,17 @@ import { TabStatus } from '../shell/tabStatus';
 import { fakeService, settle } from './fakeService';
 import FeedbackScreen from './shop_user_feedback.vue';
 import { shopUserFeedbackController, supportSettings } from './shop_user_feedback';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
-vi.mock('../shell/dialogs', () => ({
-  qvAlert: vi.fn(),
-  qvConfirm: vi.fn(),
-  installDialogs: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const SENT = '成功提交反馈！感谢您的支持！';
 
-beforeEach(() => {
-  localStorage.clear();
-  setToken('tok-3');
-  vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
-});
+useAccountScreenTests();
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.clearAllMocks();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  setToken('tok-3');
 });
 
 describe('feedback', () => {

@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { gotoUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import VersionScreen from './version.vue';
+import { useAccountScreenTests } from './screenTesting';
 
-vi.mock('../shell/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/navigation')>()),
-  gotoUrl: vi.fn(),
-}));
+vi.mock('../shell/navigation', { spy: true });
 
-afterEach(() => {
-  vi.clearAllMocks();
-});
+useAccountScreenTests();
 
 describe('version screen', () => {
   it('highlights the account tab and leaves the bars as they were', () => {
