@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shellState } from '../shell/state';
 import {
@@ -7,21 +7,24 @@ import {
   labelOf,
   PAGE_HEADERS,
   perform,
-  resetRouter,
-  routerMock,
   serveActionRows,
   titleOf,
   type Step,
 } from './actions/testing';
 import ChannelAnalysis from './channel_analysis.vue';
 import { isDialogOpen } from './frame/dialogState';
-import { dropRequestFailures, mountScreen, service, tableHead } from './frame/screenTesting';
+import {
+  dropRequestFailures,
+  mountScreen,
+  routerMock,
+  service,
+  tableHead,
+  openScreensAt,
+} from './frame/screenTesting';
 import UserAnalysis from './user_analysis.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => ({
-  router: (await import('./actions/testing')).routerMock,
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
 
 dropRequestFailures();
 
@@ -31,15 +34,9 @@ async function openScreen(screen: typeof ChannelAnalysis = ChannelAnalysis): Pro
   return wrapper;
 }
 
+openScreensAt(new Date(2026, 4, 20, 9, 30));
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 20, 9, 30), toFake: ['Date'] });
-  resetRouter();
-  shellState.active_tab = null;
   serveActionRows();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('channel analysis', () => {

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shellState } from '../shell/state';
-import { labelOf, resetRouter, routerMock, titleOf } from './actions/testing';
+import { labelOf, titleOf } from './actions/testing';
 import ChannelDetail from './channel_detail.vue';
 import {
   dropRequestFailures,
   listOf,
   mountScreen,
+  resetRouter,
+  routerMock,
   service,
   tableBody,
   tableHead,
 } from './frame/screenTesting';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => ({
-  router: (await import('./actions/testing')).routerMock,
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
 
 dropRequestFailures();
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PageStaticRow, PlatformStaticRow, RefererDailyRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
@@ -9,23 +9,16 @@ import {
   dropRequestFailures,
   listOf,
   mountScreen,
+  openScreensAt,
+  routerMock,
   selected,
   service,
 } from './frame/screenTesting';
 import FlowStatics from './flow_statics.vue';
 
-const router = vi.hoisted(() => ({
-  push: vi.fn(async (_to: { path: string }) => undefined),
-  replace: vi.fn(),
-  afterEach: vi.fn(),
-  currentRoute: { value: { query: {} } },
-}));
-
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', () => ({ router }));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -63,16 +56,7 @@ function drawn() {
   }));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  vi.mocked(ChartService.renderChart).mockClear();
-  router.push.mockClear();
-  shellState.active_tab = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+openScreensAt(OPENED);
 
 async function open() {
   const wrapper = mountScreen(FlowStatics);
@@ -207,7 +191,7 @@ describe('flow statistics', () => {
     for (const area of links) await area.find('button').trigger('click');
 
     expect(links.map((area) => area.find('button').text())).toEqual(Array(4).fill('查看详情'));
-    expect(router.push.mock.calls.map(([to]) => to.path)).toEqual([
+    expect(routerMock.push.mock.calls.map(([to]) => to.path)).toEqual([
       '/data/overallstatics',
       '/data/platformstatics',
       '/data/pageflow',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
@@ -9,6 +9,7 @@ import {
   dropRequestFailures,
   listOf,
   mountScreen,
+  openScreensAt,
   selected,
   service,
   tableBody,
@@ -17,17 +18,8 @@ import {
 import OverallStatics from './overallstatics.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', () => ({
-  router: {
-    push: vi.fn(),
-    replace: vi.fn(),
-    afterEach: vi.fn(),
-    currentRoute: { value: { query: {} } },
-  },
-}));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -40,15 +32,7 @@ const day = (date: string, pv: number): PlatformStaticRow => ({
   login_uv: pv / 100,
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  vi.mocked(ChartService.renderChart).mockClear();
-  shellState.active_tab = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+openScreensAt(OPENED);
 
 async function open() {
   const wrapper = mountScreen(OverallStatics);

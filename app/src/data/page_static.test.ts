@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PageStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
@@ -12,28 +12,20 @@ import {
   listOf,
   mountScreen,
   names,
+  openScreensAt,
   optionRows,
   RequestFailure,
   selected,
   service,
+  type Step,
   tableBody,
   tableHead,
-  type Step,
 } from './frame/screenTesting';
 import PageStatic from './page_static.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', () => ({
-  router: {
-    push: vi.fn(),
-    replace: vi.fn(),
-    afterEach: vi.fn(),
-    currentRoute: { value: { query: {} } },
-  },
-}));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -60,15 +52,7 @@ function serveNames() {
   );
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  vi.mocked(ChartService.renderChart).mockClear();
-  shellState.active_tab = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+openScreensAt(OPENED);
 
 async function open(rows = MOBILE_HOME) {
   serveNames();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { RefererDailyRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
@@ -12,27 +12,19 @@ import {
   listOf,
   mountScreen,
   names,
+  openScreensAt,
   optionRows,
   selected,
   service,
+  type Step,
   tableBody,
   tableHead,
-  type Step,
 } from './frame/screenTesting';
 import PageFlow from './pageflow.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', () => ({
-  router: {
-    push: vi.fn(),
-    replace: vi.fn(),
-    afterEach: vi.fn(),
-    currentRoute: { value: { query: {} } },
-  },
-}));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -48,15 +40,7 @@ const row = (date: string, referer_type: string, pv: number): RefererDailyRow =>
 const ROWS = [row('2026-05-19', '直接访问', 700), row('2026-05-18', '直接访问', 600)];
 const rowsSent = () => service.reads('refererdailystaticlist');
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  vi.mocked(ChartService.renderChart).mockClear();
-  shellState.active_tab = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+openScreensAt(OPENED);
 
 async function open(types = names('直接访问', '搜索引擎', '社交媒体')) {
   service.answer('namereflectinfolist', types);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
@@ -11,6 +11,7 @@ import {
   listOf,
   mountScreen,
   names,
+  openScreensAt,
   optionRows,
   selected,
   service,
@@ -21,17 +22,8 @@ import {
 import PlatformStatics from './platformstatics.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', () => ({
-  router: {
-    push: vi.fn(),
-    replace: vi.fn(),
-    afterEach: vi.fn(),
-    currentRoute: { value: { query: {} } },
-  },
-}));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -46,15 +38,7 @@ const row = (date: string, platform: string, pv: number): PlatformStaticRow => (
 });
 const ROWS = [row('2026-05-19', 'Android App', 400), row('2026-05-19', 'iOS App', 300)];
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  vi.mocked(ChartService.renderChart).mockClear();
-  shellState.active_tab = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+openScreensAt(OPENED);
 
 async function open() {
   service.answer('namereflectinfolist', names('Android App', 'iOS App'));

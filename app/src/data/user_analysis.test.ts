@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shellState } from '../shell/state';
 import {
@@ -8,8 +8,6 @@ import {
   labelOf as label,
   PAGE_HEADERS,
   perform,
-  resetRouter,
-  routerMock,
   serveActionRows,
   titleOf,
   type Step,
@@ -18,17 +16,17 @@ import { isDialogOpen } from './frame/dialogState';
 import {
   dropRequestFailures,
   mountScreen,
+  routerMock,
   service,
   tableBody as body,
   tableHead as headers,
+  openScreensAt,
 } from './frame/screenTesting';
 import UserAnalysis from './user_analysis.vue';
 import type { userAnalysisController } from './user_analysis';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => ({
-  router: (await import('./actions/testing')).routerMock,
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
 
 const requests = dropRequestFailures();
 
@@ -47,15 +45,9 @@ function logicOf(wrapper: VueWrapper): Controller {
   return (wrapper.vm as unknown as { s: Controller }).s;
 }
 
+openScreensAt(OPENED);
 beforeEach(() => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date'] });
-  resetRouter();
-  shellState.active_tab = null;
   serveActionRows();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('user analysis', () => {

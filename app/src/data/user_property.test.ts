@@ -3,11 +3,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UserTagActionRow } from '@quenvale/contract';
 import { removeLastUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
-import { labelOf, resetRouter, routerMock, titleOf } from './actions/testing';
+import { labelOf, titleOf } from './actions/testing';
 import {
   dropRequestFailures,
   listOf,
   mountScreen,
+  resetRouter,
+  routerMock,
   service,
   tableBody,
   tableHead,
@@ -15,9 +17,7 @@ import {
 import UserProperty from './user_property.vue';
 
 vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => ({
-  router: (await import('./actions/testing')).routerMock,
-}));
+vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
 vi.mock('../shell/navigation', async (original) => ({
   ...(await original<typeof import('../shell/navigation')>()),
   removeLastUrl: vi.fn(),

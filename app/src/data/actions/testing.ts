@@ -1,28 +1,8 @@
 // Test support shared by the tests of the action screens (never part of the app), beside the
-// frame's screen test support: the router, the dialog steps with the date field, the day query.
+// frame's screen test support: the dialog steps with the date field, the day query, the rows.
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
 import type { UserActionRow } from '@quenvale/contract';
 import { buttonByText, listOf, service } from '../frame/screenTesting';
-
-/**
- * The router of a test file: '../shell/router' is mocked with
- * `{ router: (await import('./actions/testing')).routerMock }` (every test file runs with its own
- * modules, so each has its own).
- */
-export const routerMock = {
-  push: vi.fn(async () => undefined),
-  replace: vi.fn(async () => undefined),
-  afterEach: vi.fn(),
-  currentRoute: { value: { path: '/', query: {} as Record<string, string> } },
-};
-
-/** A clean router for each test, showing the route query given. */
-export function resetRouter(query: Record<string, string> = {}): void {
-  routerMock.push.mockClear();
-  routerMock.replace.mockClear();
-  routerMock.currentRoute.value.query = query;
-}
 
 export const titleOf = (wrapper: VueWrapper) => wrapper.find('.qv-bar__heading').text();
 export const labelOf = (wrapper: VueWrapper) => wrapper.find('.qv-day-label').text();

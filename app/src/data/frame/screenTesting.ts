@@ -6,9 +6,12 @@
 //
 // A screen test mocks the shell's http module with it and imports `service` from here:
 //   vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+// and likewise the router (`fakeRouterModule`) and the chart service (`fakeChartModule`), which
+// every test file then sees as `routerMock` and `chartMock` (each file runs with its own modules).
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { shellState } from '../../shell/state';
 
 /** What a failed request rejects with; the pipeline has reported it already. */
 export class RequestFailure extends Error {
@@ -65,6 +68,50 @@ export function fakeHttpModule() {
     http: { get: service.get },
     isRequestFailure: (error: unknown) => error instanceof RequestFailure,
   };
+}
+
+export const routerMock = {
+  push: vi.fn(async (_to: { path: string; query?: Record<string, string> }) => undefined),
+  replace: vi.fn(async (_to: { path: string }) => undefined),
+  afterEach: vi.fn(),
+  currentRoute: { value: { path: '/', query: {} as Record<string, string> } },
+};
+
+/** The module that replaces `shell/router` in a screen test. */
+export function fakeRouterModule() {
+  return { router: routerMock };
+}
+
+/** A clean router, showing the route query given. */
+export function resetRouter(query: Record<string, string> = {}): void {
+  routerMock.push.mockClear();
+  routerMock.replace.mockClear();
+  routerMock.currentRoute.value.query = query;
+}
+
+/** Records what would be drawn; the chart builder has tests of its own. */
+export const chartMock = { renderChart: vi.fn(), destroyCharts: vi.fn() };
+
+/** The module that replaces `services/chart` in a screen test. */
+export function fakeChartModule() {
+  return { ChartService: chartMock };
+}
+
+/**
+ * Every test of the file opens its screen at `now` (only the clock is faked: promises and timers
+ * run as usual), with no tab highlighted, no route opened and nothing drawn yet.
+ */
+export function openScreensAt(now: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    resetRouter();
+    chartMock.renderChart.mockClear();
+    chartMock.destroyCharts.mockClear();
+    shellState.active_tab = null;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** A name list answer. */
