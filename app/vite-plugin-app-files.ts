@@ -56,7 +56,7 @@ async function bundleLoader(root: string, entry: string): Promise<string> {
  * The files that start the app, in order: the style sheets of the main script and of the chunks
  * it imports, those chunks (fetched ahead), and the main script last.
  */
-function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputChunk): string[] {
+export function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputChunk): string[] {
   const css: string[] = [];
   const scripts: string[] = [];
   const seen = new Set<string>();
