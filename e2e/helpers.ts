@@ -2,12 +2,12 @@
 // route, the way a returning user finds it.
 import { expect, type Page } from '@playwright/test';
 
-/** Signs in through the service and stores the token as the login screen does. */
 /** An account of the browser tests alone (made by scripts/e2e-server.mjs), for the test that
  * changes a password: that revokes the account's other sessions, which must not be the sessions
  * of tests running beside it. */
 export const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' } as const;
 
+/** Signs in through the service and stores the token as the login screen does. */
 export async function signIn(page: Page, username: string, password: string): Promise<string> {
   const response = await page.request.post('/share/user/verify', { data: { username, password } });
   expect(response.status(), `sign-in of ${username}`).toBe(200);
