@@ -91,6 +91,18 @@ describe('login', () => {
     expect(gotoUrl).toHaveBeenCalledWith('/mainpage');
   });
 
+  it('writes the profile, then the token, then the fetched application name', async () => {
+    fakeService({
+      'POST share/user/verify': { body: signedIn },
+      'GET appinfos': { body: { appid: 9, app_name: '演示商城' } },
+    });
+    const writes = vi.spyOn(localStorage, 'setItem');
+    const screen = loginController();
+    await screen.login();
+    await settle();
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['qv.profile', 'qv.token', 'APP_NAME']);
+  });
+
   it.each([
     ['401', { status: 401 }, undefined],
     [
