@@ -5,9 +5,6 @@ import { gotoUrl } from '../shell/navigation';
 import Guide from './guide.vue';
 
 vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
-// The test runner loads packages as plain Node modules, which cannot take style sheets.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
