@@ -173,6 +173,27 @@ describe('asking for an SMS code', () => {
     expect(screen.countDown.value).toBe(57);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('starts no countdown when the code answer comes after the screen was left', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    fakeService({
+      ...codeService,
+      'GET share/sms/getverify': async () => {
+        await answered;
+        return { body: { testcode: '4821' } };
+      },
+    });
+    const screen = openScreen();
+    screen.applyForm.phone = PHONE;
+    const asking = screen.getCode();
+    await settle();
+    scope.stop();
+    answer();
+    await asking;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.countDown.value).toBe(0);
+  });
 });
 
 describe('applying', () => {

@@ -45,6 +45,7 @@ export function applyController() {
   const applyForm = reactive<ApplyForm>({ phone: '', code: '', company: '', remark: '' });
   const countDown = ref(0);
   let timer: ReturnType<typeof setInterval> | undefined;
+  let left = false;
 
   TabStatus.hideFooterTab();
   TabStatus.showHeaderTab();
@@ -60,6 +61,8 @@ export function applyController() {
 
   function startCountDown(): void {
     stopCountDown();
+    // A code answer may come after the screen was left; its countdown would tick for nobody.
+    if (left) return;
     countDown.value = COUNT_DOWN_STEPS;
     timer = setInterval(() => {
       countDown.value -= 1;
@@ -68,7 +71,10 @@ export function applyController() {
   }
 
   // The screen's state goes with the screen; so does its countdown.
-  onScopeDispose(stopCountDown);
+  onScopeDispose(() => {
+    left = true;
+    stopCountDown();
+  });
 
   /**
    * The SMS code takes two steps: a picture code first, then the SMS request naming it. The

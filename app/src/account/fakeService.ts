@@ -16,8 +16,11 @@ export interface SentRequest {
   body: string;
 }
 
-/** Keyed by "METHOD path", e.g. "POST share/user/verify". Unknown requests get a 404. */
-export type Replies = Record<string, Reply | ((sent: SentRequest) => Reply)>;
+/**
+ * Keyed by "METHOD path", e.g. "POST share/user/verify". Unknown requests get a 404. A function
+ * may answer later, by returning a promise.
+ */
+export type Replies = Record<string, Reply | ((sent: SentRequest) => Reply | Promise<Reply>)>;
 
 export function fakeService(replies: Replies) {
   const sent: SentRequest[] = [];
@@ -35,7 +38,7 @@ export function fakeService(replies: Replies) {
     };
     sent.push(entry);
     const answer = replies[`${entry.method} ${path}`];
-    const reply = typeof answer === 'function' ? answer(entry) : (answer ?? { status: 404 });
+    const reply = typeof answer === 'function' ? await answer(entry) : (answer ?? { status: 404 });
     return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'content-type': 'application/json' },
