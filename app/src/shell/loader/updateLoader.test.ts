@@ -254,6 +254,24 @@ describe('checkUpdate', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
+  it('offers nothing while the launch runs the last good version after the served one failed', async () => {
+    localStorage.setItem('qv.loader.good', JSON.stringify({ manifest: V2, base: BASE }));
+    serveFiles(V1, BASE);
+    const failing = loader().start();
+    await startFilesPlaced(3);
+    mainScriptRan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await failing).toBe('failed');
+
+    placed = [];
+    const l = await running();
+    expect(l.running()?.manifest.version).toBe(V2.version);
+    const confirm = vi.mocked(window.confirm).mockReturnValue(true);
+    await l.checkUpdate();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it('offers nothing while a file of the new version is missing', async () => {
     const l = await running();
     served[`${BASE}manifest.json`] = V2;

@@ -377,6 +377,9 @@ export function createUpdateLoader(options: LoaderOptions) {
 
   async function checkUpdate(): Promise<void> {
     if (!running) return;
+    // This launch runs the last good version because the served one did not start: offering the
+    // served one now would only reload into the last good version again, and offer it again.
+    if (read<Retry>(win.sessionStorage, RETRY_KEY) === 'good') return;
     const from = updateBase();
     const manifest = await fetchManifest(new URL(MANIFEST_FILE, from).href);
     if (!manifest || manifest.version === running.manifest.version) return;
