@@ -32,16 +32,25 @@ function titlesOf(value: unknown): string[] {
   return (value as QvOption[]).map((option) => option.title);
 }
 
+/** Places a control over options A, B and C, with a tap on the n-th option's target. */
+function placeControl(
+  control: Component,
+  tapTarget: string,
+  type: string | undefined,
+  value: unknown,
+) {
+  const state = stateWith(value);
+  const wrapper = mountBound(control, state, ['options', 'value'], type ? { type } : {});
+  const tap = async (index: number) => {
+    await wrapper.findAll(tapTarget)[index].trigger('click');
+    await nextTick();
+  };
+  return { state, wrapper, tap };
+}
+
 describe.each(singles)('%s', (_name, control, tapTarget) => {
-  function place(type?: string, value: unknown = {}) {
-    const state = stateWith(value);
-    const wrapper = mountBound(control, state, ['options', 'value'], type ? { type } : {});
-    const tap = async (index: number) => {
-      await wrapper.findAll(tapTarget)[index].trigger('click');
-      await nextTick();
-    };
-    return { state, wrapper, tap };
-  }
+  const place = (type?: string, value: unknown = {}) =>
+    placeControl(control, tapTarget, type, value);
 
   it.each(['fill', 'edit'])(
     'in mode %s marks the tapped option alone and makes it the value',
@@ -134,15 +143,8 @@ describe('qvUiImgRadios and qvUiImgCheckboxes', () => {
 });
 
 describe.each(multiples)('%s', (_name, control, tapTarget) => {
-  function place(type?: string, value: unknown = []) {
-    const state = stateWith(value);
-    const wrapper = mountBound(control, state, ['options', 'value'], type ? { type } : {});
-    const tap = async (index: number) => {
-      await wrapper.findAll(tapTarget)[index].trigger('click');
-      await nextTick();
-    };
-    return { state, wrapper, tap };
-  }
+  const place = (type?: string, value: unknown = []) =>
+    placeControl(control, tapTarget, type, value);
 
   it.each(['fill', 'edit'])(
     'in mode %s lists the chosen options in the order chosen',
