@@ -4,6 +4,7 @@ import type {
   QvBaseModuleType,
   QvModule,
   QvOption,
+  QvStarScore,
   QvTemplate,
   QvTimePrecision,
   QvUiMode,
@@ -131,7 +132,7 @@ export function kitPlaygroundController() {
 
   const fillPairs = computed(() => E.getFillValues(state.template));
   const valuesText = computed(() => JSON.stringify(state.values, null, 1));
-  const starScore = computed(() => module('score').value as { score: number; total: number });
+  const starScore = computed(() => module('score').value as QvStarScore);
 
   function validateAll(): void {
     state.validated = E.validateTemplate(state.template);

@@ -5,11 +5,3 @@ import { reactive } from 'vue';
  * tab). A state is looked up by its name, so controls that name the same state move together.
  */
 export const QvUiSharedState: Record<string, unknown> = reactive({});
-
-export function getSharedState<T>(name: string): T | undefined {
-  return QvUiSharedState[name] as T | undefined;
-}
-
-export function setSharedState(name: string, value: unknown): void {
-  QvUiSharedState[name] = value;
-}

@@ -99,8 +99,6 @@ export interface QvModule {
   time_precision?: QvTimePrecision;
   gallery_systemgroupid?: string;
   validate?: QvValidate;
-  /** The demo user module's switch for its text field. */
-  show_input?: boolean;
 }
 
 export interface QvTemplate {
