@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
@@ -15,6 +16,7 @@ import {
   SpiderDailyStatRes,
 } from '../services/resources';
 import { mainPageController } from './mainpage';
+import MainPage from './mainpage.vue';
 
 vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
 vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
@@ -343,5 +345,48 @@ describe('tapping a figure', () => {
       crawl.data,
       expect.objectContaining({ seriesNameList: ['read_num|总阅读数'] }),
     );
+  });
+});
+
+describe('card display', () => {
+  it('shows the figures through qvNum with the arrow and colour of their trend, and grey cards flat', async () => {
+    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+      menuEntry('datashow', 1),
+      menuEntry('rec', 0),
+    ]);
+    vi.mocked(PlatformStaticInfoListRes.get).mockResolvedValue({
+      items: [
+        { data_time: '2024-05-09 00:00:00', pv: 12345, uv: 5, login_uv: 3 },
+        { data_time: '2024-05-08 00:00:00', pv: 10000, uv: 9, login_uv: 3 },
+      ],
+      total: 2,
+    } as never);
+    const wrapper = mount(MainPage, { global: { stubs: { teleport: true } } });
+    await settle();
+
+    const figures = wrapper.findAll('[data-service="datashow"] .home-figure').map((figure) => ({
+      value: figure.find('.home-figure__value').text(),
+      text: figure.find('.home-figure__text').text(),
+      trend: ['is-rise', 'is-fall', 'is-even'].filter((name) => figure.classes(name)),
+      arrow: figure.find('.home-figure__arrow').exists(),
+      selected: figure.classes('is-selected'),
+    }));
+    expect(figures).toEqual([
+      { value: '12.3k', text: '浏览量', trend: ['is-rise'], arrow: true, selected: true },
+      { value: '5', text: '访客数', trend: ['is-fall'], arrow: true, selected: false },
+      { value: '3', text: '登录用户', trend: ['is-even'], arrow: false, selected: false },
+    ]);
+    expect(wrapper.find('[data-service="datashow"]').classes()).toContain('is-open');
+
+    const grey = wrapper.find('[data-service="rec"]');
+    expect(grey.classes()).toContain('is-grey');
+    expect(grey.find('.home-card__name').text()).toBe('名称rec');
+    expect(grey.findAll('.home-figure__value').map((value) => value.text())).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
+    expect(grey.findAll('.home-figure__arrow')).toHaveLength(0);
+    wrapper.unmount();
   });
 });
