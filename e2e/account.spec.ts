@@ -21,6 +21,16 @@ async function fillLogin(page: Page, username: string, password: string): Promis
 }
 
 test.describe('sign-in', () => {
+  test('on a new installation the login screen hands over to the guide, once', async ({ page }) => {
+    await openApp(page, '/login', { firstRun: true });
+    await expect(page).toHaveURL(/#\/guide$/);
+    await expect(page.getByRole('button', { name: '登录' })).toHaveCount(0);
+
+    await page.goto('/app/#/login');
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+
   test('the demo account lands on the home screen with both bars shown', async ({ page }) => {
     await openApp(page, '/login');
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
