@@ -101,6 +101,21 @@ describe('qvUiValidator', () => {
     expect(line(wrapper)).toBe('输入过短, 字符长度应大于2');
   });
 
+  it('with "blur" also checks an input wrapped in a field element before it', async () => {
+    const state = reactive({ value: 'a', validate: textValidate() });
+    const Form = defineComponent(
+      () => () =>
+        h('div', [
+          h('div', { class: 'field' }, [h('label', '姓名'), h('input', { value: state.value })]),
+          h(QvUiValidator, { method: 'blur', value: state.value, validate: state.validate }),
+        ]),
+    );
+    const wrapper = mount(Form, { attachTo: document.body });
+    wrapper.find('input').element.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await nextTick();
+    expect(line(wrapper)).toBe('输入过短, 字符长度应大于2');
+  });
+
   it('with "blur" and no input before it runs no check', async () => {
     const state = reactive({ value: '', validate: textValidate() });
     const wrapper = mountBound(QvUiValidator, state, ['value', 'validate'], { method: 'blur' });
