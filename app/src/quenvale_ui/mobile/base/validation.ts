@@ -83,11 +83,18 @@ export function isValueEmpty(value: unknown): boolean {
 }
 
 // A required field left without any value (a choice list reset to nothing, say) must not pass,
-// so the absent value counts as empty here like the empty text.
+// so the absent value counts as empty here like the empty text. The same goes for the records
+// that modules start with: a picture record before a picture is picked, and a star score before
+// the first star is tapped.
 function isEmptyForCheck(value: unknown): boolean {
   if (typeof value === 'string') return value.length === 0;
   if (value === undefined || value === null) return true;
-  if (isRecordLike(value)) return isValueEmpty(value);
+  if (!isRecordLike(value)) return false;
+  if (isValueEmpty(value)) return true;
+  if (Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  if ('url' in record) return record.url === '' || record.url == null;
+  if ('score' in record && 'total' in record) return !(Number(record.score) > 0);
   return false;
 }
 
