@@ -61,6 +61,46 @@ test.describe('the app shell', () => {
     expect(await routePath(page)).toBe('/login');
   });
 
+  test("the toast and the error notice lie above the screens' dialogs", async ({ page }) => {
+    await page.route('**/share/user/verify', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: '服务繁忙，请稍后再试' }),
+      }),
+    );
+    await openApp(page, '/login');
+    // A dialog of a screen where Vant puts it: on the body, over the frame. It lets taps through
+    // until the check below, so the login form stays usable.
+    await page.evaluate(() => {
+      const dialog = document.createElement('div');
+      dialog.id = 'e2e-dialog';
+      dialog.style.cssText = 'position: fixed; inset: 0; z-index: 2001; pointer-events: none;';
+      document.body.appendChild(dialog);
+    });
+    const onTop = (selector: string) =>
+      page.evaluate((notice) => {
+        const element = document.querySelector<HTMLElement>(notice)!;
+        document.getElementById('e2e-dialog')!.style.pointerEvents = 'auto';
+        element.style.pointerEvents = 'auto';
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        document.getElementById('e2e-dialog')!.style.pointerEvents = 'none';
+        element.style.pointerEvents = '';
+        return element.contains(hit);
+      }, selector);
+
+    await page.getByPlaceholder('请输入用户名').fill('demo');
+    await page.getByPlaceholder('请输入密码').fill('demo123');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.locator('.qv-errortip')).toHaveText('服务繁忙，请稍后再试');
+    expect(await onTop('.qv-errortip')).toBe(true);
+
+    await pressBackButton(page);
+    await expect(page.locator('.qv-toast')).toHaveText('再按一次退出程序');
+    expect(await onTop('.qv-toast__text')).toBe(true);
+  });
+
   test('the home screen is complete within 150 KB of compressed scripts, styles and fonts', async ({
     page,
   }) => {
