@@ -27,10 +27,43 @@ async function showRoutes() {
   return { builds, testRouter, wrapper };
 }
 
+/** The screens there are, and the screen logic files beside them. */
+const SCREEN_TEMPLATES = Object.keys(
+  import.meta.glob([
+    '../account/*.vue',
+    '../data/*.vue',
+    '../functions/*.vue',
+    '../mainpage/*.vue',
+    '../share/*.vue',
+  ]),
+);
+const SCREEN_LOGIC = import.meta.glob<Record<string, unknown>>([
+  '../account/*.ts',
+  '../data/*.ts',
+  '../functions/*.ts',
+  '../mainpage/*.ts',
+  '../share/*.ts',
+  '!../**/*.test.ts',
+]);
+
 describe('the route table', () => {
   it('has 41 routes, each path once', () => {
     expect(ROUTES).toHaveLength(41);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(41);
+  });
+
+  it('names, for every screen there is, the screen logic exported beside its template', async () => {
+    // The test DOM has no plain dialogs for the app's dialogs to fall back on.
+    vi.stubGlobal('alert', () => undefined);
+    vi.stubGlobal('confirm', () => false);
+    const built = ROUTES.filter((r) => SCREEN_TEMPLATES.includes(`../${r.template}.vue`));
+    expect(built.length).toBeGreaterThan(0);
+    for (const { template, logic } of built) {
+      const load = SCREEN_LOGIC[`../${template}.ts`];
+      expect(load, `${template}.ts`).toBeTypeOf('function');
+      expect((await load())[logic], `${logic} of ${template}.ts`).toBeTypeOf('function');
+    }
+    vi.unstubAllGlobals();
   });
 
   it('shows the same home screen on "/" and "/mainpage"', () => {
