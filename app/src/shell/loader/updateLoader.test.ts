@@ -184,6 +184,20 @@ describe('starting the app', () => {
     expect(startElements()[1]).toBe(`script ${BASE}assets/main-2.js`);
   });
 
+  it('reloads once when there is neither a manifest nor a version that started before', async () => {
+    served = {};
+    expect(await loader().start()).toBe('none');
+    expect(placed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledOnce();
+
+    expect(await loader().start()).toBe('none');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it('drops an installed version for good when it fails to start', async () => {
     const remote = 'https://stats.example.net/app/';
     localStorage.setItem('qv.loader.next', JSON.stringify({ manifest: V2, base: remote }));

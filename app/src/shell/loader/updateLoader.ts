@@ -175,11 +175,16 @@ export function createUpdateLoader(options: LoaderOptions) {
     ) {
       write(win.sessionStorage, RETRY_KEY, 'good');
       reload();
-    } else if (retry !== 'reloaded') {
-      // Once per launch only: a version that keeps failing must not reload the page forever.
-      write(win.sessionStorage, RETRY_KEY, 'reloaded');
-      reload();
+    } else {
+      reloadOnce();
     }
+  }
+
+  /** Once per launch only: a version that keeps failing must not reload the page forever. */
+  function reloadOnce(): void {
+    if (read<Retry>(win.sessionStorage, RETRY_KEY) === 'reloaded') return;
+    write(win.sessionStorage, RETRY_KEY, 'reloaded');
+    reload();
   }
 
   /**
@@ -195,7 +200,12 @@ export function createUpdateLoader(options: LoaderOptions) {
   async function start(): Promise<StartOutcome> {
     installCssRecovery();
     const chosen = await chooseVersion();
-    if (!chosen) return 'none';
+    if (!chosen) {
+      // No manifest to be had and no version that ever started: the page stays on its spinner,
+      // so the time-out ends in a plain reload.
+      win.setTimeout(reloadOnce, timeoutMs);
+      return 'none';
+    }
     const { version, role } = chosen;
     running = version;
     const ok = await watch(loadFiles(version));
