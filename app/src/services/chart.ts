@@ -29,9 +29,15 @@ type Engine = typeof import('./chartEngine');
 
 let engine: Promise<Engine> | undefined;
 
-/** Chart.js is fetched once, on the first chart drawn, and shared from then on. */
+/**
+ * Chart.js is fetched once, on the first chart drawn, and shared from then on. A fetch that
+ * failed (the network came and went) is not kept: the next chart asks again.
+ */
 function loadEngine(): Promise<Engine> {
-  engine ??= import('./chartEngine');
+  engine ??= import('./chartEngine').catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
   return engine;
 }
 
