@@ -6,7 +6,7 @@
 import type { NameType } from '@quenvale/contract';
 import { hashPassword } from '../src/auth/passwords.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
-import type { StatsFacts } from '../src/store/facts.js';
+import { emptyFacts, type StatsFacts } from '../src/store/facts.js';
 import type { Store } from '../src/store/store.js';
 
 export const DAYS = ['2024-03-01', '2024-03-02', '2024-03-03'] as const;
@@ -33,25 +33,7 @@ export const SCENES = [
 const dayNo = (day: string) => DAYS.indexOf(day as (typeof DAYS)[number]) + 1;
 
 function alphaFacts(): StatsFacts {
-  const f: StatsFacts = {
-    platform_daily: [],
-    referer_daily: [],
-    page_daily: [],
-    action_daily: [],
-    action_tag_daily: [],
-    action_referer_daily: [],
-    rec_daily: [],
-    search_daily: [],
-    search_query_daily: [],
-    search_item_daily: [],
-    item_daily: [],
-    cate_daily: [],
-    tag_daily: [],
-    comment_daily: [],
-    audit_daily: [],
-    spider_daily: [],
-    articles: [],
-  };
+  const f = emptyFacts();
   for (const day of DAYS) {
     const d = dayNo(day);
     PLATFORMS.forEach(({ name }, p) => {

@@ -5,7 +5,7 @@
 // views, the crawl totals count the day's articles).
 import type { NameType } from '@quenvale/contract';
 import { daysBetween, weekdayOf } from '../days.js';
-import type { NameListFacts, StatsFacts } from '../store/facts.js';
+import { emptyFacts, type NameListFacts, type StatsFacts } from '../store/facts.js';
 import { randomFor, type Random } from './random.js';
 import {
   ACTION_TYPES,
@@ -71,25 +71,7 @@ export function factsForDay(profile: ShopProfile, day: string): StatsFacts {
     profile.basePv * trend * WEEKLY_RHYTHM[weekdayOf(day)] * random.around(1, 0.05),
   );
 
-  const facts: StatsFacts = {
-    platform_daily: [],
-    referer_daily: [],
-    page_daily: [],
-    action_daily: [],
-    action_tag_daily: [],
-    action_referer_daily: [],
-    rec_daily: [],
-    search_daily: [],
-    search_query_daily: [],
-    search_item_daily: [],
-    item_daily: [],
-    cate_daily: [],
-    tag_daily: [],
-    comment_daily: [],
-    audit_daily: [],
-    spider_daily: [],
-    articles: [],
-  };
+  const facts = emptyFacts();
 
   // Traffic per platform, shared out over page types and referer types.
   const platformPv = share(

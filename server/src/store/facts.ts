@@ -117,6 +117,13 @@ export const STATS_TABLES: {
   articles: { columns: ['day', 'publish_time', 'title', 'app_name', 'read_num'], key: null },
 };
 
+/** A set of facts with no rows in any table, for a generator or an import to fill. */
+export function emptyFacts(): StatsFacts {
+  const facts = {} as Record<StatsTable, unknown[]>;
+  for (const table of Object.keys(STATS_TABLES) as StatsTable[]) facts[table] = [];
+  return facts as StatsFacts;
+}
+
 /** The name lists of a shop per `name_type`, in list order; platforms say whether they are mobile. */
 export type NameListFacts = {
   [T in NameType]: { name: string; is_mobile?: boolean }[];
