@@ -1,11 +1,11 @@
 // The demonstration data: accounts, one vocabulary between name lists and rows, every family on
 // every day, the home cards' one row a day, weekly rhythm and growth, determinism.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { addDays, dayRange, weekdayOf } from '../src/days.js';
 import { factsForDay } from '../src/seed/generate.js';
-import { seedDemo, topUpSeededShops } from '../src/seed/seed.js';
+import { keepSeededShopsCurrent, seedDemo, topUpSeededShops } from '../src/seed/seed.js';
 import { memoryStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
 import { list, read, signIn, TEST_CONFIG } from './helpers.js';
@@ -234,6 +234,35 @@ describe('the seed generator', () => {
       expect(await store.latestStatisticsDay(shop.id)).toBe(addDays(TODAY, 4));
     const token = await signIn(app, { username: 'demo', password: 'demo123' });
     expect((await list(app, token, 'platformstaticinfolist', { is_all: 1 })).total).toBe(7);
+    await app.close();
+    await store.close();
+  });
+
+  it('adds the next day to seeded shops while the service runs, without a restart', async () => {
+    const { app, store } = await seeded(3);
+    const tomorrow = addDays(TODAY, 1);
+    const [y, m, d] = tomorrow.split('-').map(Number);
+    const errors: unknown[] = [];
+    const stop = keepSeededShopsCurrent(store, {
+      now: () => new Date(y, m - 1, d, 0, 30).getTime(),
+      everyMs: 5,
+      onError: (error) => errors.push(error),
+    });
+    try {
+      await vi.waitFor(async () => {
+        for (const shop of await store.seededShops())
+          expect(await store.latestStatisticsDay(shop.id)).toBe(tomorrow);
+      });
+    } finally {
+      stop();
+    }
+    expect(errors).toEqual([]);
+    const token = await signIn(app, { username: 'demo', password: 'demo123' });
+    const days = (await list(app, token, 'platformstaticinfolist', { is_all: 1 })).items;
+    expect(days.map((r) => String(r.data_time).slice(0, 10))).toEqual([
+      tomorrow,
+      ...dayRange(addDays(TODAY, -2), TODAY).reverse(),
+    ]);
     await app.close();
     await store.close();
   });

@@ -1,10 +1,11 @@
 // `serve`: migrates the database, seeds it when it has no accounts (a fresh install) or adds the
-// days missing from the demonstration data, then serves the service and the built app.
+// days missing from the demonstration data, then serves the service and the built app, adding
+// each new day to the demonstration data while it runs.
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
 import { dayOf } from '../days.js';
-import { seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
+import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
 
 const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -21,7 +22,11 @@ export async function serve(config: Config): Promise<void> {
   }
 
   const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
+  const stopTopUp = keepSeededShopsCurrent(store, {
+    onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
+  });
   const stop = async () => {
+    stopTopUp();
     await app.close();
     await store.close();
     process.exit(0);

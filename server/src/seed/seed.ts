@@ -4,7 +4,7 @@
 import type { ServiceId } from '@quenvale/contract';
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
-import { addDays, dayRange } from '../days.js';
+import { addDays, dayOf, dayRange } from '../days.js';
 import { ALL_SERVICES } from '../stats/menu.js';
 import type { StatsFacts } from '../store/facts.js';
 import type { ShopRecord, Store } from '../store/store.js';
@@ -156,6 +156,34 @@ export async function topUpSeededShops(store: Store, today: string): Promise<num
     rows += await insertDays(store, shop.id, profile, dayRange(from, today));
   }
   return rows;
+}
+
+/** How often a running service looks for a new day to add to the demonstration shops. */
+export const TOP_UP_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Tops up the demonstration shops while the service runs, so that after midnight the new day
+ * (the "today" and "yesterday" the screens ask for) has rows without a restart. Returns the
+ * function that stops it.
+ */
+export function keepSeededShopsCurrent(
+  store: Store,
+  options: { now?: () => number; everyMs?: number; onError: (error: unknown) => void },
+): () => void {
+  const now = options.now ?? Date.now;
+  let running = false;
+  const timer = setInterval(() => {
+    // A slow top-up is not started twice: the second would add the same days again.
+    if (running) return;
+    running = true;
+    topUpSeededShops(store, dayOf(now()))
+      .catch(options.onError)
+      .finally(() => {
+        running = false;
+      });
+  }, options.everyMs ?? TOP_UP_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 async function shopFor(
