@@ -20,7 +20,10 @@ function phoneBuildHost(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   root,
-  base: '/app/',
+  // Relative addresses: the same files run under the service's /app/, from a phone's own local
+  // origin, and as a phone's update fetched from the service, where "/app/..." would point at the
+  // phone instead of at the files beside the chunk that asks for them.
+  base: './',
   plugins: [
     vue(),
     appFiles({
