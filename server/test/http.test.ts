@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { maskUrl } from '../src/http/logging.js';
 import { ALICE } from './fixture.js';
 import {
   authHeader,
@@ -155,6 +156,28 @@ describe('answers', () => {
     }
     expect(all).not.toMatch(new RegExp(`[^0-9]${smsCode}[^0-9]`));
     expect(all).toContain('piccode=***');
+  });
+});
+
+describe('the url of a log line', () => {
+  it.each([
+    [
+      '/share/sms/getverify?phone=13812345678&piccode=AB12CD',
+      '/share/sms/getverify?phone=***&piccode=***',
+    ],
+    ['/share/sms/getverify?PicCode=AB12CD', '/share/sms/getverify?PicCode=***'],
+    [
+      '/share/sms/getverify?ph%6Fne=13812345678&pic%63ode=AB12CD',
+      '/share/sms/getverify?ph%6Fne=***&pic%63ode=***',
+    ],
+    [
+      '/platformstaticinfolist?platform=PC%E7%AB%AF&start=0',
+      '/platformstaticinfolist?platform=PC%E7%AB%AF&start=0',
+    ],
+    ['/platformstaticinfolist?%E7%AB=1&phone', '/platformstaticinfolist?%E7%AB=1&phone'],
+    ['/appinfos', '/appinfos'],
+  ])('of %s is %s', (url, logged) => {
+    expect(maskUrl(url)).toBe(logged);
   });
 });
 

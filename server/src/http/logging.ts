@@ -7,6 +7,15 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 const MASKED_QUERY_KEYS = new Set(['piccode', 'phone', 'tel', 'token', 'verifycode', 'code']);
 
+/** A query key as the service reads it: percent-decoded, so an encoded name is masked too. */
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replaceAll('+', ' ')).toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
 /** The url with the values of secret or personal query parameters replaced. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
@@ -17,7 +26,7 @@ export function maskUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return MASKED_QUERY_KEYS.has(key.toLowerCase()) && eq >= 0 ? `${key}=***` : pair;
+      return MASKED_QUERY_KEYS.has(decodedKey(key)) && eq >= 0 ? `${key}=***` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${masked}`;
