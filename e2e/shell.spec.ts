@@ -43,6 +43,26 @@ test.describe('the app shell', () => {
     expect(dialogs).toEqual([]);
   });
 
+  test('runs from any folder, as a phone build runs from its own origin', async ({ page }) => {
+    // The built files served under /phone/ instead of /app/.
+    await page.route('**/phone/**', async (route) => {
+      const response = await route.fetch({
+        url: route.request().url().replace('/phone/', '/app/'),
+      });
+      await route.fulfill({ response });
+    });
+    const fromApp: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/app/')) fromApp.push(request.url());
+    });
+    await page.addInitScript(() => localStorage.setItem('HAVE_LOADED', 'true'));
+    await page.goto('/phone/#/login');
+    await page.locator('#app[data-v-app] .qv-frame').waitFor();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(fromApp).toEqual([]);
+  });
+
   test('a request without a token lands on "/login"', async ({ page }) => {
     await openApp(page, '/data');
     await expect.poll(() => routePath(page)).toBe('/login');
