@@ -338,25 +338,24 @@ export function statsStore(db: SqlDriver): StatsStore {
       window: ListWindow,
       filters: StatsFilters[P],
     ): Promise<Page<RowOf<P>>> {
-      const spec = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      const raw = await db.all(`${spec.select} ORDER BY ${spec.order} LIMIT ? OFFSET ?`, [
-        ...spec.params,
+      const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
+      const raw = await db.all(`${query.select} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
+        ...query.params,
         window.number,
         window.start,
       ]);
-      // A page that is not full ends the list, so it tells the total without counting again.
-      const total =
-        raw.length > 0 && raw.length < window.number
-          ? window.start + raw.length
-          : raw.length === 0 && window.start === 0
-            ? 0
-            : ((
-                await db.get<{ n: number }>(
-                  `SELECT COUNT(*) AS n FROM (${spec.select}) q`,
-                  spec.params,
-                )
-              )?.n ?? 0);
-      return { rows: raw.map(spec.map), total };
+      const rows = raw.map(query.map);
+      // A page that is not full ends the list, so it tells the total without counting again; so
+      // does an empty first page.
+      if (raw.length > 0 && raw.length < window.number) {
+        return { rows, total: window.start + raw.length };
+      }
+      if (raw.length === 0 && window.start === 0) return { rows, total: 0 };
+      const counted = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM (${query.select}) q`,
+        query.params,
+      );
+      return { rows, total: counted?.n ?? 0 };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
