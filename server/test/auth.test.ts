@@ -13,6 +13,9 @@ import {
   STORE_KINDS,
 } from './helpers.js';
 
+/** The refusal of a new password that breaks the password rule. */
+const BREAKS_RULE = '密码可以使用字母、数字或英文符号，6-18位，区分大小写';
+
 const verify = (service: TestService, payload: object, remoteAddress = '10.0.0.1') =>
   service.app.inject({ method: 'POST', url: '/share/user/verify', payload, remoteAddress });
 
@@ -207,41 +210,13 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
       ['a wrong old password', { passwd_old: 'wrong1', passwd_new: 'abc123' }, '原密码错误'],
       ['no old password', { passwd_new: 'abc123' }, '原密码不能为空！'],
       ['no new password', { passwd_old: 'alice123', passwd_new: '' }, '新密码不能为空'],
-      [
-        '5 characters',
-        { passwd_old: 'alice123', passwd_new: 'abc12' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        '19 characters',
-        { passwd_old: 'alice123', passwd_new: 'a'.repeat(19) },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        'a "%"',
-        { passwd_old: 'alice123', passwd_new: 'abc%123' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        'a "_"',
-        { passwd_old: 'alice123', passwd_new: 'abc_123' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        'a "."',
-        { passwd_old: 'alice123', passwd_new: 'abc.123' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        'a space',
-        { passwd_old: 'alice123', passwd_new: 'abc 123' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
-      [
-        'a Chinese letter',
-        { passwd_old: 'alice123', passwd_new: 'abc密码123' },
-        '密码可以使用字母、数字或英文符号，6-18位，区分大小写',
-      ],
+      ['5 characters', { passwd_old: 'alice123', passwd_new: 'abc12' }, BREAKS_RULE],
+      ['19 characters', { passwd_old: 'alice123', passwd_new: 'a'.repeat(19) }, BREAKS_RULE],
+      ['a "%"', { passwd_old: 'alice123', passwd_new: 'abc%123' }, BREAKS_RULE],
+      ['a "_"', { passwd_old: 'alice123', passwd_new: 'abc_123' }, BREAKS_RULE],
+      ['a "."', { passwd_old: 'alice123', passwd_new: 'abc.123' }, BREAKS_RULE],
+      ['a space', { passwd_old: 'alice123', passwd_new: 'abc 123' }, BREAKS_RULE],
+      ['a Chinese letter', { passwd_old: 'alice123', passwd_new: 'abc密码123' }, BREAKS_RULE],
     ])('refuses %s with 500 and its message, changing nothing', async (_, payload, message) => {
       const token = await signIn(service.app);
       const other = await signIn(service.app);
