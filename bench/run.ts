@@ -24,9 +24,18 @@ const { values } = parseArgs({
     'db-dir': { type: 'string' },
   },
 });
-const scale = Number(values.scale);
-const days = Number(values.days);
-const rounds = Number(values.rounds);
+/** A whole-number option; anything else stops the run before minutes of seeding are spent. */
+function whole(name: 'scale' | 'days' | 'rounds', min: number): number {
+  const text = values[name];
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    console.error(`--${name} must be a whole number of at least ${min} (got "${text}")`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+const scale = whole('scale', 0);
+const days = whole('days', 2);
+const rounds = whole('rounds', 1);
 
 const today = dayOf(Date.now());
 const yesterday = addDays(today, -1);
