@@ -1,7 +1,7 @@
 // Schema history. Each migration runs once, in order, inside a transaction, and is recorded in
 // schema_migrations. A migration is never edited after release: changes come as a new entry.
 //
-// The SQL is written once for both databases; three tokens stand for what differs:
+// The SQL is written once for both databases; four tokens stand for what differs:
 //   {{id}}   an auto-numbered primary key
 //   {{ref}}  a column referring to such a key
 //   {{text}} text compared byte by byte, so that name order is the same on both databases
