@@ -2,7 +2,7 @@
 // nothing), never a 500, and nothing in the database changes.
 import { STATS_PATHS } from '@quenvale/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { D1, D3 } from './fixture.js';
+import { ALICE, D1, D3 } from './fixture.js';
 import {
   authHeader,
   expect400,
@@ -161,6 +161,19 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().total).toBe(9);
+  });
+
+  it('drops body fields it does not know', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/share/user/verify',
+      payload: { ...ALICE, shopid: service.ids.betaShop, staffid: service.ids.bobId, admin: true },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      shopid: service.ids.alphaShop,
+      staffid: service.ids.aliceId,
+    });
   });
 
   it.each([
