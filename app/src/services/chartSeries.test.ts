@@ -58,6 +58,16 @@ describe('buildChartSeries with a series list', () => {
     expect(buildChartSeries(rows, pvChart).charts[0].series[0].data).toEqual([5, 2]);
   });
 
+  it.each([
+    ['several rows of one day add up', [4, 6, 2], 12],
+    ['a missing or non-numeric value adds nothing', [4, undefined, 'x'], 4],
+    ['one row a day shows that row', [7], 7],
+  ])('with perDay "sum": %s', (_case, values, total) => {
+    const rows = values.map((pv) => ({ data_time: day(3), pv }));
+    const { charts } = buildChartSeries(rows, { ...pvChart, perDay: 'sum' });
+    expect(charts[0].series[0].data).toEqual([total]);
+  });
+
   it('sorts newest first for any sort other than "asc", keeping same-day rows in order', () => {
     const rows = [
       { data_time: day(3), pv: 1 },
@@ -129,6 +139,25 @@ describe('buildChartSeries grouping by a field', () => {
     expect(charts[0].series).toEqual([
       { name: 'A', data: [30, 40, 50] },
       { name: 'B', data: [0, 0, 15] },
+    ]);
+  });
+
+  it('adds the rows of one series and day with perDay "sum", and keeps series apart', () => {
+    const rows = [
+      { data_time: day(5), platform: 'A', pv: 50 },
+      { data_time: day(5), platform: 'B', pv: 7 },
+      { data_time: day(5), platform: 'A', pv: 20 },
+    ];
+    const { charts } = buildChartSeries(rows, {
+      containerId: '#PlatformContainer',
+      category: 'data_time',
+      seriesName: 'platform',
+      seriesData: ['pv'],
+      perDay: 'sum',
+    });
+    expect(charts[0].series).toEqual([
+      { name: 'A', data: [70] },
+      { name: 'B', data: [7] },
     ]);
   });
 

@@ -28,6 +28,12 @@ export interface ChartOptions {
   sort?: string;
   mutilChart?: boolean;
   hideTitleAndLegend?: boolean;
+  /**
+   * What a series shows for a day that has several rows: "last" (the default) the value of the
+   * last of them; "sum" the sum of their values, for a one-line chart fed the rows of several
+   * platforms or scenes a day, so that the line agrees with the table beside it.
+   */
+  perDay?: 'last' | 'sum';
 }
 
 export interface ChartSeries {
@@ -103,6 +109,12 @@ function listOf(value: string | readonly string[] | undefined): readonly string[
   return typeof value === 'string' ? [value] : value;
 }
 
+/** The numeric value of a cell for summing; anything that is not a finite number counts 0. */
+function addend(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
 /**
  * Categories and series for the rows, per chart. The caller's rows and their objects are never
  * changed: the short day labels are worked out on the side.
@@ -142,6 +154,10 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
   }
   const categories = [...categoryIndex.keys()].map(String);
   const zeros = () => new Array<unknown>(categories.length).fill(0);
+  const summing = options.perDay === 'sum';
+  const put = (data: unknown[], position: number, value: unknown): void => {
+    data[position] = summing ? addend(data[position]) + addend(value) : value;
+  };
 
   const containers = listOf(options.containerId).map((id) => id.replace(/^#/, ''));
   const titles = listOf(options.title);
@@ -160,7 +176,7 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
       if (position < 0) continue;
       const row = sorted[i];
       for (let s = 0; s < entries.length; s += 1)
-        series[s].data[position] = fieldOf(row, entries[s].field);
+        put(series[s].data, position, fieldOf(row, entries[s].field));
     }
     // A series list with several charts is no mode of its own: each chart shows the same series.
     const charts = Array.from({ length: chartCount }, (_, i) =>
@@ -195,7 +211,8 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
     const series = names.map((name) => ({ name, data: zeros() }));
     if (field !== undefined) {
       for (let i = 0; i < sorted.length; i += 1) {
-        if (rowSeries[i] >= 0) series[rowSeries[i]].data[positions[i]] = fieldOf(sorted[i], field);
+        if (rowSeries[i] >= 0)
+          put(series[rowSeries[i]].data, positions[i], fieldOf(sorted[i], field));
       }
     }
     charts.push(plan(c, series));
