@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { isRequestFailure } from '../shell/http';
+import { isRequestFailure } from '../shell/requestFailure';
 import { gotoUrl } from '../shell/navigation';
 import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';

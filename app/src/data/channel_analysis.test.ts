@@ -12,7 +12,7 @@ import {
   type Step,
 } from './actions/testing';
 import ChannelAnalysis from './channel_analysis.vue';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   dropRequestFailures,
   mountScreen,
@@ -20,11 +20,11 @@ import {
   service,
   tableHead,
   openScreensAt,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 import UserAnalysis from './user_analysis.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
 
 dropRequestFailures();
 

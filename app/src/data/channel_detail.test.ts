@@ -12,10 +12,10 @@ import {
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
 
 dropRequestFailures();
 

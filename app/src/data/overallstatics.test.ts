@@ -14,12 +14,14 @@ import {
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 import OverallStatics from './overallstatics.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () =>
+  (await import('../frame/screenTesting')).fakeChartModule(),
+);
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { PageStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { shellState } from '../shell/state';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
   deferred,
@@ -20,12 +20,14 @@ import {
   type Step,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 import PageStatic from './page_static.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
+vi.mock('../services/chart', async () =>
+  (await import('../frame/screenTesting')).fakeChartModule(),
+);
 
 const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);

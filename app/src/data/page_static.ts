@@ -4,13 +4,13 @@
 import { shallowReactive } from 'vue';
 import type { PageStaticRow } from '@quenvale/contract';
 import { PageStaticInfoListRes } from '../services/resources';
-import { deepCopy, useFilter } from './frame/filter';
-import { METRIC_LABELS_NAMED, metricOptions } from './frame/metrics';
-import { ALL, useNameList } from './frame/options';
-import { spanOptions } from './frame/period';
-import { whenAll, WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { deepCopy, useFilter } from '../frame/filter';
+import { METRIC_LABELS_NAMED, metricOptions } from '../frame/metrics';
+import { ALL, useNameList } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { whenAll, WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import { optionSection, trafficColumns, useTrafficChart } from '../frame/traffic';
 
 export function pageStaticController() {
   const screen = useStatsScreen();

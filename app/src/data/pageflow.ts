@@ -4,13 +4,13 @@
 import { shallowReactive } from 'vue';
 import type { RefererDailyRow } from '@quenvale/contract';
 import { RefererDailyStaticListRes } from '../services/resources';
-import { useFilter } from './frame/filter';
-import { METRIC_LABELS_SHORT, metricOptions } from './frame/metrics';
-import { useNameList } from './frame/options';
-import { spanOptions } from './frame/period';
-import { WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { useFilter } from '../frame/filter';
+import { METRIC_LABELS_SHORT, metricOptions } from '../frame/metrics';
+import { useNameList } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import { optionSection, trafficColumns, useTrafficChart } from '../frame/traffic';
 
 export function dataPageFlowController() {
   const screen = useStatsScreen();

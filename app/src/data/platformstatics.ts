@@ -3,13 +3,13 @@
 import { shallowReactive } from 'vue';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { PlatformStaticInfoListRes } from '../services/resources';
-import { useFilter } from './frame/filter';
-import { METRIC_LABELS_SHORT, metricOptions } from './frame/metrics';
-import { ALL, useNameList, withoutAll } from './frame/options';
-import { spanOptions } from './frame/period';
-import { WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { useFilter } from '../frame/filter';
+import { METRIC_LABELS_SHORT, metricOptions } from '../frame/metrics';
+import { ALL, useNameList, withoutAll } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import { optionSection, trafficColumns, useTrafficChart } from '../frame/traffic';
 
 export function dataPlatformstaticsController() {
   const screen = useStatsScreen();

@@ -12,7 +12,7 @@ import {
   titleOf,
   type Step,
 } from './actions/testing';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   dropRequestFailures,
   mountScreen,
@@ -21,12 +21,12 @@ import {
   tableBody as body,
   tableHead as headers,
   openScreensAt,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 import UserAnalysis from './user_analysis.vue';
 import type { userAnalysisController } from './user_analysis';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
 
 const requests = dropRequestFailures();
 

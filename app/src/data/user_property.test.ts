@@ -13,11 +13,11 @@ import {
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/screenTesting';
 import UserProperty from './user_property.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/http', async () => (await import('../frame/screenTesting')).fakeHttpModule());
+vi.mock('../shell/router', async () => (await import('../frame/screenTesting')).fakeRouterModule());
 vi.mock('../shell/navigation', async (original) => ({
   ...(await original<typeof import('../shell/navigation')>()),
   removeLastUrl: vi.fn(),

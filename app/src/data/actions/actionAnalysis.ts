@@ -4,11 +4,11 @@
 import { computed, shallowReactive } from 'vue';
 import type { UserActionRow } from '@quenvale/contract';
 import { UserActionStaticListRes } from '../../services/resources';
-import { useFilter, type WorkingCopyFilter } from '../frame/filter';
-import { dayLabelText, renderDate, yesterday } from '../frame/period';
-import { WHOLE_LIST } from '../frame/requests';
-import { openRoute, useStatsScreen } from '../frame/screen';
-import type { Column } from '../frame/table';
+import { useFilter, type WorkingCopyFilter } from '../../frame/filter';
+import { dayLabelText, renderDate, yesterday } from '../../frame/period';
+import { WHOLE_LIST } from '../../frame/requests';
+import { openRoute, useStatsScreen } from '../../frame/screen';
+import type { Column } from '../../frame/table';
 import { ACTION_VIEWS, actionHeaders, type ActionView } from './actionHeaders';
 
 export interface ActionAnalysisParams {

@@ -2,7 +2,7 @@
 // frame's screen test support: the dialog steps with the date field, the day query, the rows.
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UserActionRow } from '@quenvale/contract';
-import { buttonByText, listOf, service } from '../frame/screenTesting';
+import { buttonByText, listOf, service } from '../../frame/screenTesting';
 
 export const titleOf = (wrapper: VueWrapper) => wrapper.find('.qv-bar__heading').text();
 export const labelOf = (wrapper: VueWrapper) => wrapper.find('.qv-day-label').text();

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, shallowReactive } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
-import { ChartService } from '../../services/chart';
-import { PlatformStaticInfoListRes } from '../../services/resources';
-import { back } from '../../shell/navigation';
-import { shellState } from '../../shell/state';
+import { ChartService } from '../services/chart';
+import { PlatformStaticInfoListRes } from '../services/resources';
+import { back } from '../shell/navigation';
+import { shellState } from '../shell/state';
 import ChartArea from './ChartArea.vue';
 import DataTable from './DataTable.vue';
 import DateField from './DateField.vue';
@@ -47,9 +47,10 @@ const routerMock = vi.hoisted(() => ({
   currentRoute: { value: { path: '/data/host', query: {} as Record<string, string> } },
 }));
 
-vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
-vi.mock('../../shell/router', () => ({ router: routerMock }));
-vi.mock('../../services/chart', () => ({
+vi.mock('../shell/http', () => ({ http: { get: service.get } }));
+vi.mock('../shell/requestFailure', () => ({ isRequestFailure: () => true }));
+vi.mock('../shell/router', () => ({ router: routerMock }));
+vi.mock('../services/chart', () => ({
   ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
 }));
 

@@ -11,7 +11,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { shellState } from '../../shell/state';
+import { shellState } from '../shell/state';
 
 /** What a failed request rejects with; the pipeline has reported it already. */
 export class RequestFailure extends Error {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { RecOverallRow } from '@quenvale/contract';
-import { RecOverallStaticRes } from '../../services/resources';
-import { shellState } from '../../shell/state';
+import { RecOverallStaticRes } from '../services/resources';
+import { shellState } from '../shell/state';
 import DataTable from './DataTable.vue';
 import FilterDialog from './FilterDialog.vue';
 import FilterSection from './FilterSection.vue';
@@ -38,8 +38,9 @@ const service = vi.hoisted(() => {
   return { sent, pending, state, get };
 });
 
-vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
-vi.mock('../../shell/router', () => ({
+vi.mock('../shell/http', () => ({ http: { get: service.get } }));
+vi.mock('../shell/requestFailure', () => ({ isRequestFailure: () => true }));
+vi.mock('../shell/router', () => ({
   router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: {} } },
 }));
 
