@@ -92,6 +92,5 @@ export function flowStaticsController() {
     metric,
     charts: FLOW_CHARTS,
     metricTabs: metricOptions(METRIC_LABELS_NAMED),
-    setToggleType: metric.setToggleType,
   };
 }

@@ -144,10 +144,6 @@ export function mainPageController() {
     state,
     ready,
     chartAreaId,
-    getActivetServicesData,
-    getUnActivetServicesData,
-    renderCharts,
-    renderChart,
     selectSubData,
   };
 }
