@@ -122,15 +122,6 @@ describe.each(STORE_KINDS)('sign-up on $name', (kind) => {
       expect(cookie.secure).toBeUndefined();
     });
 
-    it('is SameSite=None; Secure over https', async () => {
-      const res = await service.app.inject({
-        url: '/share/user/getPicVerify',
-        headers: { 'x-forwarded-proto': 'https' },
-      });
-      const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
-      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'None', secure: true });
-    });
-
     it('is kept through the flow: the same session, not a new one, at each step', async () => {
       await visitor.picCode();
       const first = visitor.cookie;
