@@ -53,6 +53,13 @@ describe('forwarded client addresses', () => {
       otherClientOpen: true,
     },
     {
+      what: 'believed from whoever connects with a hop count',
+      trust: 1,
+      from: STRANGER,
+      lockedClient: '203.0.113.5',
+      otherClientOpen: true,
+    },
+    {
       what: 'ignored from anyone else',
       trust: [PROXY],
       from: STRANGER,
