@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { appFiles } from './vite-plugin-app-files';
+import { localFonts } from './vite-plugin-local-fonts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
   // phone instead of at the files beside the chunk that asks for them.
   base: './',
   plugins: [
+    localFonts(),
     vue(),
     appFiles({
       root,

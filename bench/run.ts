@@ -103,7 +103,10 @@ interface Bench {
 }
 
 async function prepare(dir: string, name: string, shops: number): Promise<Bench> {
-  const config = { ...loadConfig({ QV_SCRYPT_N: '1024' }), dbFile: join(dir, `${name}.db`) };
+  const config = {
+    ...loadConfig({ QV_SCRYPT_N: '1024', QV_MAX_CONNECTIONS_PER_ADDRESS: '1000000' }),
+    dbFile: join(dir, `${name}.db`),
+  };
   const store = openStore(config);
   await store.migrate();
   const started = Date.now();

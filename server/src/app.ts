@@ -6,6 +6,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { HashQueue, hashingThreads } from './auth/hashQueue.js';
 import { authRoutes } from './auth/routes.js';
 import { clientLogRoutes } from './clientlog/routes.js';
 import type { Config } from './config.js';
@@ -13,6 +14,13 @@ import { isDayText } from './days.js';
 import type { Deps } from './deps.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { appFiles } from './http/appFiles.js';
+import {
+  capConnectionsPerAddress,
+  TIMEOUTS,
+  trustedProxy,
+  trustProxyOption,
+  type Timeouts,
+} from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
@@ -38,6 +46,8 @@ export interface AppOptions {
    * stricter limits). Generous: the home screen's joined reads never come near it.
    */
   requestsPerMinute?: number;
+  /** Defaults to TIMEOUTS; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -49,19 +59,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     sms: options.sms ?? gatewayFor(options.config.smsGateway),
     now: options.now ?? Date.now,
+    hashing: new HashQueue(
+      hashingThreads({ memoryMb: options.config.hashMemoryMb, scryptN: options.config.scryptN }),
+    ),
   };
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     genReqId: newRequestId,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(options.config.trustProxy),
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     ajv: {
       customOptions: {
         formats: { [DAY_OR_EMPTY_FORMAT]: (text: string) => text === '' || isDayText(text) },
       },
     },
   });
+
+  capConnectionsPerAddress(
+    app.server,
+    options.config.maxConnectionsPerAddress,
+    trustedProxy(options.config.trustProxy),
+  );
 
   app.decorateRequest('account', null);
   app.addHook('onRequest', async (request, reply) => {
@@ -86,6 +114,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(clientLogRoutes(deps));
   });
 
-  if (options.appDir !== undefined) await appFiles(app, options.appDir);
+  if (options.appDir !== undefined) await appFiles(app, options.appDir, options.config);
   return app;
 }

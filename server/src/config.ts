@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment once at start and validated as a whole, so
 // an operator sees every mistake at once instead of one per restart.
+import proxyAddr from '@fastify/proxy-addr';
 import { isAbsolute, resolve } from 'node:path';
 import { isValidPassword } from './auth/passwordRule.js';
 
@@ -22,6 +23,19 @@ export interface Config {
   smsGateway: string;
   /** scrypt cost parameter N; lowered only by tests so they run fast. */
   scryptN: number;
+  /** Memory all password checks running at once may hold, in MiB (each holds 128 * N * 8 bytes). */
+  hashMemoryMb: number;
+  /**
+   * The proxies whose forwarded client address and protocol are believed: their addresses (or
+   * networks), or how many hops in front of the service are proxies; false believes no one.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections one socket address may hold (a trusted proxy's address is not capped). */
+  maxConnectionsPerAddress: number;
+  /** SMS codes one client address may ask for in a day. */
+  smsPerAddressDay: number;
+  /** SMS codes the service sends in an hour, in all. */
+  smsPerHour: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -103,6 +117,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const scryptN = integer('QV_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) problems.push('QV_SCRYPT_N must be a power of two');
+  const hashMemoryMb = integer('QV_HASH_MEMORY_MB', 1024, 1, 1024 * 1024);
+
+  const trustProxy = trustProxySetting(text('QV_TRUST_PROXY', ''), problems);
+  const maxConnectionsPerAddress = integer('QV_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000);
+  const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
+  const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -117,7 +137,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trialPassword: trial.password,
     smsGateway,
     scryptN,
+    hashMemoryMb,
+    trustProxy,
+    maxConnectionsPerAddress,
+    smsPerAddressDay,
+    smsPerHour,
   };
+}
+
+/**
+ * QV_TRUST_PROXY as Fastify's `trustProxy` takes it: a hop count, or a comma-separated list of
+ * addresses and networks (`10.0.0.1`, `10.0.0.0/8`, `::1`, or the names `loopback`, `linklocal`,
+ * `uniquelocal`). Believing every sender is not offered: anyone could then choose their address.
+ */
+function trustProxySetting(raw: string, problems: string[]): Config['trustProxy'] {
+  if (raw === '') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 16) return hops;
+    problems.push(`QV_TRUST_PROXY: a hop count must be from 1 to 16 (got "${raw}")`);
+    return false;
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      problems.push(
+        `QV_TRUST_PROXY: "${entry}" is not an address, a network (10.0.0.0/8) or a hop count`,
+      );
+    }
+  }
+  return entries.length > 0 ? entries : false;
 }
 
 /** scheme://host[:port] with nothing after it (custom schemes such as capacitor:// included). */

@@ -1,4 +1,6 @@
-// What the route modules share: the store, the settings, the clock and the SMS gateway.
+// What the route modules share: the store, the settings, the clock, the SMS gateway and the
+// queue of password checks.
+import type { HashQueue } from './auth/hashQueue.js';
 import type { Config } from './config.js';
 import type { SmsGateway } from './signup/sms.js';
 import type { Store } from './store/store.js';
@@ -9,4 +11,6 @@ export interface Deps {
   sms: SmsGateway;
   /** Milliseconds since 1970; tests move it to cross expiry and limit windows. */
   now: () => number;
+  /** Where password checks wait for a thread. */
+  hashing: HashQueue;
 }

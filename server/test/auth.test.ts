@@ -67,7 +67,7 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
       expect((await read(service.app, token, 'appinfos')).statusCode).toBe(401);
     });
 
-    it('refuses a user name after 10 failures in 15 minutes, also with the right password, until the window passes', async () => {
+    it('refuses a user name from an address after 10 failures there in 15 minutes, also with the right password, until the window passes', async () => {
       for (let i = 0; i < 10; i++) {
         expectRefused(
           await verify(service, { username: 'alice', password: `bad${i}xx` }),
@@ -76,12 +76,8 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
         );
       }
       expectRefused(await verify(service, ALICE), 500, '登录失败次数过多，请15分钟后再试');
-      expectRefused(
-        await verify(service, ALICE, '10.0.0.2'),
-        500,
-        '登录失败次数过多，请15分钟后再试',
-      );
-      // Another user name from the same address still signs in.
+      // The owner elsewhere, and another user name from the same address, still sign in.
+      expect((await verify(service, ALICE, '10.0.0.2')).statusCode).toBe(200);
       expect((await verify(service, BOB)).statusCode).toBe(200);
       service.clock.advance(15 * 60 * 1000 + 1);
       expect((await verify(service, ALICE)).statusCode).toBe(200);

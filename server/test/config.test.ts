@@ -27,6 +27,11 @@ describe('settings', () => {
       trialPassword: 'trial123',
       smsGateway: 'dev',
       scryptN: DEFAULT_SCRYPT_N,
+      hashMemoryMb: 1024,
+      trustProxy: false,
+      maxConnectionsPerAddress: 100,
+      smsPerAddressDay: 20,
+      smsPerHour: 200,
     });
   });
 
@@ -50,6 +55,11 @@ describe('settings', () => {
       QV_TRIAL_PASSWORD: 'try1234',
       QV_SMS_GATEWAY: 'https://sms.example.com/send',
       QV_SCRYPT_N: '1024',
+      QV_HASH_MEMORY_MB: '512',
+      QV_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback',
+      QV_MAX_CONNECTIONS_PER_ADDRESS: '20000',
+      QV_SMS_PER_ADDRESS: '5',
+      QV_SMS_PER_HOUR: '1000',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -61,7 +71,13 @@ describe('settings', () => {
       trialPassword: 'try1234',
       smsGateway: 'https://sms.example.com/send',
       scryptN: 1024,
+      hashMemoryMb: 512,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
+      maxConnectionsPerAddress: 20000,
+      smsPerAddressDay: 5,
+      smsPerHour: 1000,
     });
+    expect(loadConfig({ QV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
@@ -77,6 +93,14 @@ describe('settings', () => {
     ['QV_SMS_GATEWAY', { QV_SMS_GATEWAY: 'carrier-pigeon' }],
     ['QV_SCRYPT_N', { QV_SCRYPT_N: '1000' }],
     ['QV_SCRYPT_N', { QV_SCRYPT_N: '16' }],
+    ['QV_TRUST_PROXY', { QV_TRUST_PROXY: 'true' }],
+    ['QV_TRUST_PROXY', { QV_TRUST_PROXY: '*' }],
+    ['QV_TRUST_PROXY', { QV_TRUST_PROXY: '10.0.0.1/33' }],
+    ['QV_TRUST_PROXY', { QV_TRUST_PROXY: '0' }],
+    ['QV_MAX_CONNECTIONS_PER_ADDRESS', { QV_MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    ['QV_SMS_PER_ADDRESS', { QV_SMS_PER_ADDRESS: '-1' }],
+    ['QV_SMS_PER_HOUR', { QV_SMS_PER_HOUR: '1e3' }],
+    ['QV_HASH_MEMORY_MB', { QV_HASH_MEMORY_MB: 'lots' }],
   ])('names %s when it is wrong', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

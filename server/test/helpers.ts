@@ -8,8 +8,10 @@ import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { SmsGateway } from '../src/signup/sms.js';
-import { memoryStore } from '../src/store/open.js';
+import type { Timeouts } from '../src/http/connections.js';
+import type { SqlDriver } from '../src/store/sql/driver.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
+import { openSqlite } from '../src/store/sql/sqliteDriver.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { Store } from '../src/store/store.js';
 import { ALICE, loadFixture, type FixtureIds } from './fixture.js';
@@ -26,23 +28,34 @@ export const TEST_CONFIG: Config = {
   trialPassword: 'trial123',
   smsGateway: 'dev',
   scryptN: 1024,
+  hashMemoryMb: 1024,
+  trustProxy: false,
+  maxConnectionsPerAddress: 100,
+  smsPerAddressDay: 20,
+  smsPerHour: 200,
 };
 
 // ---------------------------------------------------------------------------------------------
 // Stores
 
+/** Stands between the store and its database (tests make chosen statements fail). */
+export type DriverWrap = (db: SqlDriver) => SqlDriver;
+
 export interface StoreKind {
   name: 'sqlite' | 'postgres';
-  open(): Promise<Store>;
+  open(wrap?: DriverWrap): Promise<Store>;
 }
 
-const sqliteKind: StoreKind = { name: 'sqlite', open: async () => memoryStore() };
+const sqliteKind: StoreKind = {
+  name: 'sqlite',
+  open: async (wrap = (db) => db) => sqlStore(wrap(openSqlite(':memory:'))),
+};
 
 /** Each store gets a schema of its own in the test database, dropped when the store closes. */
 function postgresKind(url: string): StoreKind {
   return {
     name: 'postgres',
-    async open() {
+    async open(wrap = (db) => db) {
       const schema = `t_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
@@ -50,7 +63,11 @@ function postgresKind(url: string): StoreKind {
       await admin.end();
       const separator = url.includes('?') ? '&' : '?';
       const store = sqlStore(
-        openPostgres(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`),
+        wrap(
+          openPostgres(
+            `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+          ),
+        ),
       );
       const close = store.close.bind(store);
       return {
@@ -123,10 +140,12 @@ export interface TestServiceOptions {
   config?: Partial<Config>;
   appDir?: string;
   requestsPerMinute?: number;
+  timeouts?: Partial<Timeouts>;
+  wrapDriver?: DriverWrap;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
-  const store = await (options.kind ?? sqliteKind).open();
+  const store = await (options.kind ?? sqliteKind).open(options.wrapDriver);
   await store.migrate();
   const ids = await loadFixture(store, TEST_CONFIG.scryptN);
   const clock = new TestClock();
@@ -140,6 +159,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     logger: { level: 'debug', stream: { write: (line) => void logs.push(line) } },
     appDir: options.appDir,
     requestsPerMinute: options.requestsPerMinute,
+    timeouts: options.timeouts,
   });
   return {
     app,

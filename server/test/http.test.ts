@@ -190,6 +190,10 @@ describe('the built app', () => {
     const script = 'console.log("stellmark");'.repeat(200);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Stellmark</title>');
     writeFileSync(join(dir, 'manifest.json'), '{"version":"1"}');
+    writeFileSync(
+      join(dir, 'config.js'),
+      '(function (win) {\n  var buildHost = "https://stats.example.com/";\n})(window);\n',
+    );
     writeFileSync(join(dir, 'assets', 'main-3f9a1c.js'), script);
     writeFileSync(join(dir, 'assets', 'main-3f9a1c.js.br'), brotliCompressSync(script));
     writeFileSync(join(dir, 'assets', 'main-3f9a1c.js.gz'), gzipSync(script));
@@ -237,6 +241,33 @@ describe('the built app', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toContain('stellmark');
   });
+
+  it.each(['/app/', '/app/index.html', '/app/assets/main-3f9a1c.js', '/app/config.js', '/app'])(
+    'sends %s with the content security policy and the safe headers',
+    async (url) => {
+      const res = await service.app.inject({ url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
+      expect(policy).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data:",
+        'font-src': "'self' data:",
+        // The service the build names and the origins allowed to call it.
+        'connect-src': "'self' https://stats.example.com https://phone.example.com",
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'frame-ancestors': "'none'",
+      });
+    },
+  );
 
   it('does not serve files outside the app folder', async () => {
     const res = await service.app.inject({ url: '/app/../package.json' });

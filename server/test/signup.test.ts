@@ -11,7 +11,10 @@ const PHONE = '13812345678';
 /** A visitor of the sign-up screen: keeps the cookie between its requests, as a browser does. */
 class Visitor {
   cookie = '';
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly remoteAddress?: string,
+  ) {}
 
   private keep(res: LightMyRequestResponse): LightMyRequestResponse {
     const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
@@ -25,7 +28,11 @@ class Visitor {
 
   async picCode(): Promise<string> {
     const res = this.keep(
-      await this.app.inject({ url: '/share/user/getPicVerify', headers: this.headers() }),
+      await this.app.inject({
+        url: '/share/user/getPicVerify',
+        headers: this.headers(),
+        remoteAddress: this.remoteAddress,
+      }),
     );
     expect(res.statusCode).toBe(200);
     return res.json().PicCode;
@@ -34,7 +41,12 @@ class Visitor {
   async smsCode(phone: string, piccode?: string) {
     const query = { phone, piccode: piccode ?? (await this.picCode()) };
     return this.keep(
-      await this.app.inject({ url: '/share/sms/getverify', query, headers: this.headers() }),
+      await this.app.inject({
+        url: '/share/sms/getverify',
+        query,
+        headers: this.headers(),
+        remoteAddress: this.remoteAddress,
+      }),
     );
   }
 
@@ -120,15 +132,6 @@ describe.each(STORE_KINDS)('sign-up on $name', (kind) => {
       const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
       expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
       expect(cookie.secure).toBeUndefined();
-    });
-
-    it('is SameSite=None; Secure over https', async () => {
-      const res = await service.app.inject({
-        url: '/share/user/getPicVerify',
-        headers: { 'x-forwarded-proto': 'https' },
-      });
-      const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
-      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'None', secure: true });
     });
 
     it('is kept through the flow: the same session, not a new one, at each step', async () => {
@@ -249,6 +252,55 @@ describe.each(STORE_KINDS)('sign-up on $name', (kind) => {
     it('reports a failing gateway with 500 and a message', async () => {
       service.sms.failing = true;
       expectRefused(await visitor.smsCode(PHONE), 500, '短信发送失败，请稍后再试');
+    });
+  });
+
+  describe('the SMS budgets', () => {
+    const ADDRESS_CAP = '您所在的网络今日获取验证码次数已达上限，请明天再试';
+    const BUDGET_SPENT = '获取验证码的人数过多，请稍后再试';
+    const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`;
+    let budgeted: TestService;
+    beforeEach(async () => {
+      budgeted = await testService({ kind, config: { smsPerAddressDay: 3, smsPerHour: 5 } });
+    });
+    afterEach(() => budgeted.close());
+
+    it.each([
+      {
+        what: 'codes a day asked for from one address',
+        spend: (i: number) => new Visitor(budgeted.app, '10.0.0.66').smsCode(phone(i)),
+        spent: 3,
+        refused: () => new Visitor(budgeted.app, '10.0.0.66').smsCode(phone(90)),
+        message: ADDRESS_CAP,
+        otherOpen: () => new Visitor(budgeted.app, '10.0.0.1').smsCode(phone(90)),
+        renewsAfter: 24 * 60 * 60 * 1000,
+      },
+      {
+        what: 'codes an hour in all',
+        spend: (i: number) => new Visitor(budgeted.app, `10.0.1.${i}`).smsCode(phone(i)),
+        spent: 5,
+        refused: () => new Visitor(budgeted.app, '10.0.2.1').smsCode(phone(90)),
+        message: BUDGET_SPENT,
+        otherOpen: null,
+        renewsAfter: 60 * 60 * 1000,
+      },
+    ])('caps the $what', async ({ spend, spent, refused, message, otherOpen, renewsAfter }) => {
+      for (let i = 0; i < spent; i++) expect((await spend(i)).statusCode).toBe(200);
+      expectRefused(await refused(), 500, message);
+      // The refused request used up nothing: its phone may have a code at once elsewhere.
+      if (otherOpen) expect((await otherOpen()).statusCode).toBe(200);
+      budgeted.clock.advance(renewsAfter);
+      expect((await refused()).statusCode).toBe(200);
+    });
+
+    it('holds under parallel requests', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          new Visitor(budgeted.app, `10.0.3.${i}`).smsCode(phone(i)),
+        ),
+      );
+      expect(answers.filter((res) => res.statusCode === 200)).toHaveLength(5);
+      expect(budgeted.sms.sent).toHaveLength(5);
     });
   });
 

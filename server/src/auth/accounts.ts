@@ -4,17 +4,24 @@ import type { VerifyAnswer } from '@quenvale/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.js';
 import { refusal } from '../http/errors.js';
-import type { SignedIn } from '../store/store.js';
+import type { AccountRecord, SignedIn, SignInLimits } from '../store/store.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
 import { newToken, TOKEN_LIFETIME_MS } from './tokens.js';
 
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_FAILURES_PER_USER = 10;
-export const MAX_FAILURES_PER_ADDRESS = 30;
+/**
+ * Failed sign-ins that lock out: a user name from one address (so a stranger's guesses lock
+ * only the stranger out), a user name from everywhere, and one address over every user name.
+ */
+export const SIGN_IN_LIMITS: SignInLimits = {
+  pair: { max: 10, windowMs: 15 * 60 * 1000 },
+  user: { max: 100, windowMs: 60 * 60 * 1000 },
+  address: { max: 30, windowMs: 15 * 60 * 1000 },
+};
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
+export const TOO_MANY_FAILURES_OF_USER = '登录失败次数过多，请1小时后再试';
 
 /** Longer texts cannot be a user name or password of this service; they are not hashed. */
 const MAX_CREDENTIAL_LENGTH = 256;
@@ -22,7 +29,7 @@ const MAX_CREDENTIAL_LENGTH = 256;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export async function signIn(
-  { store, config, now }: Deps,
+  deps: Deps,
   credentials: { username?: unknown; password?: unknown },
   address: string,
   log: FastifyBaseLogger,
@@ -32,26 +39,21 @@ export async function signIn(
     .slice(0, MAX_CREDENTIAL_LENGTH)
     .replaceAll('\u0000', '\ufffd');
   const password = text(credentials.password);
-  const at = now();
+  const { store, config } = deps;
+  const at = deps.now();
 
-  const failures = await store.countSignInFailures(username, address, at - SIGN_IN_WINDOW_MS);
-  if (failures.byUser >= MAX_FAILURES_PER_USER || failures.byAddress >= MAX_FAILURES_PER_ADDRESS) {
-    throw refusal(TOO_MANY_FAILURES);
-  }
-
-  const account = username ? await store.findAccount(username) : undefined;
-  const passwordFits = password !== '' && password.length <= MAX_CREDENTIAL_LENGTH;
-  const valid =
-    account && passwordFits
-      ? await verifyPassword(password, account.passwordHash)
-      : await verifyNothing(passwordFits ? password : '', config.scryptN);
-  if (!account || !valid) {
-    await store.recordSignInFailure(username, address, at);
-    throw refusal(WRONG_CREDENTIALS);
-  }
+  const account = await checkPassword(deps, username, address, async (check) => {
+    const found = username ? await store.findAccount(username) : undefined;
+    const passwordFits = password !== '' && password.length <= MAX_CREDENTIAL_LENGTH;
+    const valid =
+      found && passwordFits
+        ? await check(() => verifyPassword(password, found.passwordHash))
+        : await check(() => verifyNothing(passwordFits ? password : '', config.scryptN));
+    return valid ? found : undefined;
+  });
+  if (!account) throw refusal(WRONG_CREDENTIALS);
   if (!account.enabled) throw refusal('该账号已停用，请联系客服');
 
-  await store.clearSignInFailures(username);
   const { token, hash } = newToken();
   await store.insertToken({
     hash,
@@ -70,25 +72,68 @@ export async function signIn(
 }
 
 export async function changePassword(
-  { store, config, now }: Deps,
+  deps: Deps,
   signed: SignedIn,
   change: { passwd_old?: unknown; passwd_new?: unknown },
+  address: string,
   log: FastifyBaseLogger,
 ): Promise<void> {
+  const { store, config, now } = deps;
   const oldPassword = text(change.passwd_old);
   const newPassword = text(change.passwd_new);
   if (oldPassword === '') throw refusal('原密码不能为空！');
   if (newPassword === '') throw refusal('新密码不能为空');
 
-  const account = await store.findAccount(signed.username);
-  const oldFits = oldPassword.length <= MAX_CREDENTIAL_LENGTH;
-  if (!account || !oldFits || !(await verifyPassword(oldPassword, account.passwordHash))) {
-    throw refusal('原密码错误');
-  }
+  // A wrong old password is a failed sign-in of this user name from this address: a token
+  // holder gets no more guesses than the login screen gives.
+  let newHash = '';
+  const account = await checkPassword(deps, signed.username, address, async (check) => {
+    const found = await store.findAccount(signed.username);
+    const oldFits = oldPassword.length <= MAX_CREDENTIAL_LENGTH;
+    if (
+      !found ||
+      !oldFits ||
+      !(await check(() => verifyPassword(oldPassword, found.passwordHash)))
+    ) {
+      return undefined;
+    }
+    if (isValidPassword(newPassword)) {
+      newHash = await check(() => hashPassword(newPassword, config.scryptN));
+    }
+    return found;
+  });
+  if (!account) throw refusal('原密码错误');
   if (!isValidPassword(newPassword)) throw refusal(PASSWORD_RULE_MESSAGE);
 
-  await store.setPasswordHash(account.id, await hashPassword(newPassword, config.scryptN));
   // Whoever else held a token of this account loses it; this phone stays signed in.
-  await store.revokeTokens(account.id, signed.tokenHash, now());
+  await store.changePasswordHash(account.id, newHash, signed.tokenHash, now());
   log.info({ accountId: account.id }, 'password changed');
+}
+
+type Check = <T>(work: () => Promise<T>) => Promise<T>;
+
+/**
+ * Runs a password check under the sign-in limits. The attempt is counted as a failure before
+ * `verify` runs, atomically, and forgotten when `verify` finds the password right (answers the
+ * account); an address with too many checks waiting is turned away before anything is counted.
+ */
+async function checkPassword(
+  { store, now, hashing }: Deps,
+  username: string,
+  address: string,
+  verify: (check: Check) => Promise<AccountRecord | undefined>,
+): Promise<AccountRecord | undefined> {
+  const ticket = hashing.admit(address);
+  if (!ticket) throw refusal(TOO_MANY_FAILURES);
+  try {
+    const claim = await store.claimSignInAttempt(username, address, now(), SIGN_IN_LIMITS);
+    if (!claim.granted) {
+      throw refusal(claim.limit === 'user' ? TOO_MANY_FAILURES_OF_USER : TOO_MANY_FAILURES);
+    }
+    const account = await verify((work) => ticket.run(work));
+    if (account) await store.forgetSignInFailures(claim.attemptId, username, address);
+    return account;
+  } finally {
+    ticket.done();
+  }
 }

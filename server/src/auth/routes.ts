@@ -69,7 +69,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request) => {
-        await changePassword(deps, accountOf(request), request.body ?? {}, request.log);
+        await changePassword(deps, accountOf(request), request.body ?? {}, request.ip, request.log);
         return { message: '密码修改成功' };
       },
     );

@@ -100,11 +100,8 @@ async function run(
   }
   if (!existing) throw new UsageError(`There is no account ${username}.`);
   if (action === 'passwd') {
-    await store.setPasswordHash(
-      existing.id,
-      await hashPassword(await newPassword(), config.scryptN),
-    );
-    const revoked = await store.revokeTokens(existing.id, null, now);
+    const passwordHash = await hashPassword(await newPassword(), config.scryptN);
+    const revoked = await store.changePasswordHash(existing.id, passwordHash, null, now);
     console.log(`Changed the password of ${username}; ${revoked} sign-ins ended.`);
     return;
   }

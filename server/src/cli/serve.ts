@@ -3,6 +3,7 @@
 // each new day to the demonstration data while it runs.
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
+import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
 import { dayOf } from '../days.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
@@ -38,6 +39,7 @@ export async function serve(config: Config): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = ['0.0.0.0', '::'].includes(config.bind) ? '127.0.0.1' : config.bind;
+  const checks = hashingThreads({ memoryMb: config.hashMemoryMb, scryptN: config.scryptN });
   const shown = (password: string, setting: string) =>
     DEFAULT_PASSWORDS.includes(password) ? password : `(the password set in ${setting})`;
   console.log(
@@ -47,6 +49,7 @@ export async function serve(config: Config): Promise<void> {
       `  demo sign-in:  ${config.demoUser} / ${shown(config.demoPassword, 'QV_DEMO_PASSWORD')}`,
       `  trial sign-in: ${config.trialUser} / ${shown(config.trialPassword, 'QV_TRIAL_PASSWORD')}`,
       `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
+      `  sign-in:       ${checks} password checks at a time, ${process.env.UV_THREADPOOL_SIZE ?? 4} pool threads`,
       '',
     ].join('\n'),
   );

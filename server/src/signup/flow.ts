@@ -21,6 +21,14 @@ export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export const NOT_VERIFIED = '请先获取并验证该手机号的短信验证码';
 
+/** Why a code is not sent: the phone's gap and daily cap, the address's daily cap, the budget. */
+export const SMS_REFUSALS = {
+  too_soon: '验证码发送过于频繁，请60秒后再试',
+  daily_cap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  address_cap: '您所在的网络今日获取验证码次数已达上限，请明天再试',
+  hourly_budget: '获取验证码的人数过多，请稍后再试',
+} as const;
+
 const PIC_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const newPicCode = () =>
   Array.from({ length: 6 }, () => PIC_ALPHABET[randomInt(PIC_ALPHABET.length)]).join('');
@@ -35,9 +43,10 @@ export async function issuePicCode({ store, now }: Deps, session: string): Promi
 
 /** Step 2: checks the phone, the picture code and the limits, then sends an SMS code. */
 export async function sendSmsCode(
-  { store, sms, now }: Deps,
+  { store, sms, now, config }: Deps,
   session: string | null,
   query: { phone?: unknown; piccode?: unknown },
+  address: string,
   log: FastifyBaseLogger,
 ): Promise<SmsGetVerifyAnswer> {
   const at = now();
@@ -51,9 +60,13 @@ export async function sendSmsCode(
     (await store.consumePicCode(session, hashSecret(session, picCode.toUpperCase()), at));
   if (!session || !picValid) throw refusal('图片验证码错误或已过期，请重试');
 
-  const claim = await store.claimSmsSend(phone, at, dayOf(at), SMS_MIN_GAP_MS, SMS_DAILY_CAP);
-  if (claim === 'too_soon') throw refusal('验证码发送过于频繁，请60秒后再试');
-  if (claim === 'daily_cap') throw refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+  const claim = await store.claimSmsSend(phone, address, at, dayOf(at), {
+    minGapMs: SMS_MIN_GAP_MS,
+    perPhoneDay: SMS_DAILY_CAP,
+    perAddressDay: config.smsPerAddressDay,
+    perHour: config.smsPerHour,
+  });
+  if (claim !== 'sent') throw refusal(SMS_REFUSALS[claim]);
 
   const code = newSmsCode();
   await store.setSmsCode(session, phone, hashSecret(session, code), at + SMS_CODE_LIFETIME_MS);

@@ -50,7 +50,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
       async (request, reply): Promise<SmsGetVerifyAnswer> => {
         const session = await signupSession(deps, request, reply, false);
-        return sendSmsCode(deps, session, request.query, request.log);
+        return sendSmsCode(deps, session, request.query, request.ip, request.log);
       },
     );
 

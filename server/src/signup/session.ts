@@ -12,13 +12,11 @@ export const SESSION_IDLE_MS = 30 * 60 * 1000;
 export const hashSecret = (...parts: string[]) =>
   createHash('sha256').update(parts.join(':')).digest('hex');
 
-/** https directly, or as reported by the proxy in front (only the cookie's form depends on it). */
-function overHttps(request: FastifyRequest): boolean {
-  if (request.protocol === 'https') return true;
-  const forwarded = request.headers['x-forwarded-proto'];
-  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-  return first === 'https';
-}
+/**
+ * https directly, or as a trusted proxy reports it in X-Forwarded-Proto (Fastify reads that
+ * header only from the proxies QV_TRUST_PROXY names; from anyone else it is ignored).
+ */
+const overHttps = (request: FastifyRequest): boolean => request.protocol === 'https';
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
   const secure = overHttps(request);

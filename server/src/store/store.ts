@@ -78,14 +78,48 @@ export interface AccountStore {
   /** Revokes every live token of the account except `keepHash` (all of them when null). */
   revokeTokens(accountId: number, keepHash: string | null, at: number): Promise<number>;
 
-  recordSignInFailure(username: string, address: string, at: number): Promise<void>;
-  countSignInFailures(
+  /**
+   * Sets the new password hash and revokes every live token of the account except `keepHash`
+   * (all of them when null), in one transaction: either both happen or neither.
+   */
+  changePasswordHash(
+    accountId: number,
+    passwordHash: string,
+    keepHash: string | null,
+    at: number,
+  ): Promise<number>;
+
+  /**
+   * Counts a sign-in attempt as a failure before its password is checked, unless the pair, the
+   * user name or the address has reached its limit. Atomic: concurrent attempts are counted one
+   * after the other, so a burst is limited exactly as a sequence is.
+   */
+  claimSignInAttempt(
     username: string,
     address: string,
-    since: number,
-  ): Promise<{ byUser: number; byAddress: number }>;
-  clearSignInFailures(username: string): Promise<void>;
+    at: number,
+    limits: SignInLimits,
+  ): Promise<SignInClaim>;
+  /** The attempt's password was right: it and the earlier failures of its pair are forgotten. */
+  forgetSignInFailures(attemptId: number, username: string, address: string): Promise<void>;
 }
+
+export interface SignInLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface SignInLimits {
+  /** Failures of one user name from one address. */
+  pair: SignInLimit;
+  /** Failures of one user name from every address. */
+  user: SignInLimit;
+  /** Failures of every user name from one address. */
+  address: SignInLimit;
+}
+
+export type SignInClaim =
+  { granted: true; attemptId: number } | { granted: false; limit: keyof SignInLimits };
 
 // ---------------------------------------------------------------------------------------------
 // Statistics reads
@@ -166,7 +200,18 @@ export interface SignupSession {
   expiresAt: number;
 }
 
-export type SmsSendOutcome = 'sent' | 'too_soon' | 'daily_cap';
+export type SmsSendOutcome = 'sent' | 'too_soon' | 'daily_cap' | 'address_cap' | 'hourly_budget';
+
+export interface SmsSendLimits {
+  /** Least time between two codes to one phone. */
+  minGapMs: number;
+  /** Codes a day to one phone. */
+  perPhoneDay: number;
+  /** Codes a day asked for from one client address. */
+  perAddressDay: number;
+  /** Codes an hour in all. */
+  perHour: number;
+}
 
 export type SmsCheckOutcome =
   | { kind: 'verified'; phone: string }
@@ -193,15 +238,16 @@ export interface SignupStore {
   /** Uses up the session's picture code when it matches and is live; true when it did. */
   consumePicCode(idHash: string, codeHash: string, now: number): Promise<boolean>;
   /**
-   * Claims the right to send a code to `phone`: at most one per `minGapMs` and `dailyCap` per
-   * day. Atomic, so two concurrent requests cannot both pass.
+   * Claims the right to send a code to `phone` for a caller at `address`: within the phone's gap
+   * and daily cap, the address's daily cap and the hourly budget of all codes. Atomic, so
+   * concurrent requests cannot both pass; a refused claim uses up none of the limits.
    */
   claimSmsSend(
     phone: string,
+    address: string,
     now: number,
     day: string,
-    minGapMs: number,
-    dailyCap: number,
+    limits: SmsSendLimits,
   ): Promise<SmsSendOutcome>;
   /** Stores the session's pending SMS code (replacing an earlier one), with no tries used. */
   setSmsCode(idHash: string, phone: string, codeHash: string, expiresAt: number): Promise<void>;

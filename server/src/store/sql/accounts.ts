@@ -1,6 +1,14 @@
 // Shops, accounts, the services of each account, sign-in tokens and failed sign-ins.
 import type { ServiceId } from '@quenvale/contract';
-import type { AccountRecord, AccountStore, NewAccount, ShopRecord, SignedIn } from '../store.js';
+import { createHash } from 'node:crypto';
+import type {
+  AccountRecord,
+  AccountStore,
+  NewAccount,
+  ShopRecord,
+  SignedIn,
+  SignInLimit,
+} from '../store.js';
 import type { SqlDriver } from './driver.js';
 
 interface ShopRow {
@@ -22,6 +30,13 @@ interface AccountRow {
 }
 
 const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** Lock rows of the sign-in count: a fixed set, so the table never grows with the names tried. */
+const LOCK_BUCKETS = 4096;
+
+function lockBucket(kind: 'u' | 'a', key: string): number {
+  return createHash('sha256').update(`${kind}:${key}`).digest().readUInt32BE(0) % LOCK_BUCKETS;
+}
 
 const SHOP_COLUMNS = 'id, name, app_id, app_name, seed_key';
 const ACCOUNT_COLUMNS = 'id, shop_id, username, nickname, phone, password_hash, enabled';
@@ -170,27 +185,73 @@ export function accountStore(db: SqlDriver): AccountStore {
       );
     },
 
-    async recordSignInFailure(username, address, at) {
-      // Limits look back minutes, not days; older failures are dropped as new ones come in.
-      await db.run('DELETE FROM signin_failures WHERE at < ?', [at - FAILURES_KEPT_MS]);
-      await db.run('INSERT INTO signin_failures (username, address, at) VALUES (?, ?, ?)', [
+    async changePasswordHash(accountId, passwordHash, keepHash, at) {
+      return db.transaction(async (tx) => {
+        await tx.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [
+          passwordHash,
+          accountId,
+        ]);
+        return tx.run(
+          `UPDATE tokens SET revoked_at = ?
+            WHERE account_id = ? AND revoked_at IS NULL AND token_hash <> ?`,
+          [at, accountId, keepHash ?? ''],
+        );
+      });
+    },
+
+    async claimSignInAttempt(username, address, at, limits) {
+      return db.transaction(async (tx) => {
+        // Attempts on one user name or from one address are counted one at a time: each takes
+        // the lock rows of its name and its address (in bucket order, so two attempts never
+        // wait for each other in a circle) before it counts. PostgreSQL holds the rows until the
+        // transaction ends; SQLite runs one writing transaction at a time anyway.
+        const buckets = [...new Set([lockBucket('u', username), lockBucket('a', address)])];
+        for (const bucket of buckets.sort((a, b) => a - b)) {
+          await tx.run(
+            `INSERT INTO signin_locks (bucket, touched_at) VALUES (?, ?)
+             ON CONFLICT (bucket) DO UPDATE SET touched_at = excluded.touched_at`,
+            [bucket, at],
+          );
+        }
+        const counts = await tx.get<{ pair: number; by_user: number; by_address: number }>(
+          `SELECT
+             (SELECT COUNT(*) FROM signin_failures
+               WHERE username = ? AND address = ? AND at > ?) AS pair,
+             (SELECT COUNT(*) FROM signin_failures WHERE username = ? AND at > ?) AS by_user,
+             (SELECT COUNT(*) FROM signin_failures WHERE address = ? AND at > ?) AS by_address`,
+          [
+            username,
+            address,
+            at - limits.pair.windowMs,
+            username,
+            at - limits.user.windowMs,
+            address,
+            at - limits.address.windowMs,
+          ],
+        );
+        const reached = (count: number | undefined, limit: SignInLimit) =>
+          (count ?? 0) >= limit.max;
+        if (reached(counts?.by_user, limits.user)) return { granted: false, limit: 'user' };
+        if (reached(counts?.pair, limits.pair)) return { granted: false, limit: 'pair' };
+        if (reached(counts?.by_address, limits.address)) {
+          return { granted: false, limit: 'address' };
+        }
+        // Limits look back an hour at most; older failures are dropped as new ones come in.
+        await tx.run('DELETE FROM signin_failures WHERE at < ?', [at - FAILURES_KEPT_MS]);
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO signin_failures (username, address, at) VALUES (?, ?, ?) RETURNING id',
+          [username, address, at],
+        );
+        return { granted: true, attemptId: row!.id };
+      });
+    },
+
+    async forgetSignInFailures(attemptId, username, address) {
+      await db.run('DELETE FROM signin_failures WHERE id = ? OR (username = ? AND address = ?)', [
+        attemptId,
         username,
         address,
-        at,
       ]);
-    },
-
-    async countSignInFailures(username, address, since) {
-      const row = await db.get<{ by_user: number; by_address: number }>(
-        `SELECT (SELECT COUNT(*) FROM signin_failures WHERE username = ? AND at > ?) AS by_user,
-                (SELECT COUNT(*) FROM signin_failures WHERE address = ? AND at > ?) AS by_address`,
-        [username, since, address, since],
-      );
-      return { byUser: row?.by_user ?? 0, byAddress: row?.by_address ?? 0 };
-    },
-
-    async clearSignInFailures(username) {
-      await db.run('DELETE FROM signin_failures WHERE username = ?', [username]);
     },
   };
 }

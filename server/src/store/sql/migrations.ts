@@ -210,6 +210,31 @@ CREATE TABLE trial_applications (
 CREATE INDEX trial_applications_phone ON trial_applications (phone, created_at);
 `,
   },
+  {
+    id: 3,
+    name: 'sign-in attempts per (user name, address), SMS budgets per address and per hour',
+    sql: `
+CREATE INDEX signin_failures_pair ON signin_failures (username, address, at);
+CREATE INDEX signin_failures_at ON signin_failures (at);
+
+CREATE TABLE signin_locks (
+  bucket INTEGER PRIMARY KEY,
+  touched_at BIGINT NOT NULL
+);
+
+CREATE TABLE sms_address_limits (
+  address TEXT PRIMARY KEY,
+  day TEXT NOT NULL,
+  day_count INTEGER NOT NULL
+);
+
+CREATE TABLE sms_hourly_budget (
+  id INTEGER PRIMARY KEY,
+  hour BIGINT NOT NULL,
+  sent INTEGER NOT NULL
+);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

@@ -1,8 +1,17 @@
 // Sign-up sessions, their picture and SMS codes, the SMS send limits and trial applications.
 // Each check-and-change is one conditional statement, so concurrent requests cannot both pass.
 import { timingSafeEqual } from 'node:crypto';
-import type { SignupStore } from '../store.js';
+import type { SignupStore, SmsSendOutcome } from '../store.js';
 import type { SqlDriver } from './driver.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Ends a claim's transaction without a change when one of its limits refuses. */
+class Refused extends Error {
+  constructor(readonly outcome: Exclude<SmsSendOutcome, 'sent'>) {
+    super(outcome);
+  }
+}
 
 const sameHash = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -41,23 +50,57 @@ export function signupStore(db: SqlDriver): SignupStore {
       return changed > 0;
     },
 
-    async claimSmsSend(phone, now, day, minGapMs, dailyCap) {
-      const changed = await db.run(
-        `INSERT INTO sms_limits (phone, last_sent_at, day, day_count) VALUES (?, ?, ?, 1)
-         ON CONFLICT (phone) DO UPDATE SET
-           last_sent_at = excluded.last_sent_at,
-           day_count = CASE WHEN sms_limits.day = excluded.day THEN sms_limits.day_count + 1 ELSE 1 END,
-           day = excluded.day
-         WHERE sms_limits.last_sent_at <= ?
-           AND (sms_limits.day <> excluded.day OR sms_limits.day_count < ?)`,
-        [phone, now, day, now - minGapMs, dailyCap],
-      );
-      if (changed > 0) return 'sent';
-      const row = await db.get<{ last_sent_at: number }>(
-        'SELECT last_sent_at FROM sms_limits WHERE phone = ?',
-        [phone],
-      );
-      return row && row.last_sent_at > now - minGapMs ? 'too_soon' : 'daily_cap';
+    async claimSmsSend(phone, address, now, day, limits) {
+      try {
+        return await db.transaction(async (tx) => {
+          // Each claim is one conditional statement on its own row; a later one refusing rolls
+          // the earlier ones back, so a refused request uses up nothing.
+          const phoneClaimed = await tx.run(
+            `INSERT INTO sms_limits (phone, last_sent_at, day, day_count) VALUES (?, ?, ?, 1)
+             ON CONFLICT (phone) DO UPDATE SET
+               last_sent_at = excluded.last_sent_at,
+               day_count = CASE WHEN sms_limits.day = excluded.day THEN sms_limits.day_count + 1 ELSE 1 END,
+               day = excluded.day
+             WHERE sms_limits.last_sent_at <= ?
+               AND (sms_limits.day <> excluded.day OR sms_limits.day_count < ?)`,
+            [phone, now, day, now - limits.minGapMs, limits.perPhoneDay],
+          );
+          if (phoneClaimed === 0) {
+            const row = await tx.get<{ last_sent_at: number }>(
+              'SELECT last_sent_at FROM sms_limits WHERE phone = ?',
+              [phone],
+            );
+            throw new Refused(
+              row && row.last_sent_at > now - limits.minGapMs ? 'too_soon' : 'daily_cap',
+            );
+          }
+          const addressClaimed = await tx.run(
+            `INSERT INTO sms_address_limits (address, day, day_count) VALUES (?, ?, 1)
+             ON CONFLICT (address) DO UPDATE SET
+               day_count = CASE WHEN sms_address_limits.day = excluded.day
+                                THEN sms_address_limits.day_count + 1 ELSE 1 END,
+               day = excluded.day
+             WHERE sms_address_limits.day <> excluded.day OR sms_address_limits.day_count < ?`,
+            [address, day, limits.perAddressDay],
+          );
+          if (addressClaimed === 0) throw new Refused('address_cap');
+          const hour = Math.floor(now / HOUR_MS);
+          const budgetClaimed = await tx.run(
+            `INSERT INTO sms_hourly_budget (id, hour, sent) VALUES (1, ?, 1)
+             ON CONFLICT (id) DO UPDATE SET
+               sent = CASE WHEN sms_hourly_budget.hour = excluded.hour
+                           THEN sms_hourly_budget.sent + 1 ELSE 1 END,
+               hour = excluded.hour
+             WHERE sms_hourly_budget.hour <> excluded.hour OR sms_hourly_budget.sent < ?`,
+            [hour, limits.perHour],
+          );
+          if (budgetClaimed === 0) throw new Refused('hourly_budget');
+          return 'sent' as const;
+        });
+      } catch (error) {
+        if (error instanceof Refused) return error.outcome;
+        throw error;
+      }
     },
 
     async setSmsCode(idHash, phone, codeHash, expiresAt) {

@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ROUTES } from '../app/src/shell/routes';
+import { openApp, signIn } from './helpers';
+
+// The app runs under the content security policy the service sends with it: every screen and the
+// kit page open without a single refusal by the browser.
+
+/** Collects what the browser refuses under the policy, from the page's first script on. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  });
+  await page.exposeFunction('qvPolicyRefused', (what: string) => refused.push(what));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { qvPolicyRefused(what: string): void }).qvPolicyRefused;
+      report(`${event.violatedDirective} refused ${event.blockedURI || 'inline'}`);
+    });
+  });
+  return refused;
+}
+
+test('every screen opens under the policy without a refusal', async ({ page }) => {
+  test.setTimeout(120_000);
+  const refused = await watchPolicy(page);
+  await signIn(page, 'demo', 'demo123');
+  const shell = page.waitForResponse((res) => new URL(res.url()).pathname === '/app/');
+  await openApp(page, '/mainpage');
+  const policy = (await shell).headers()['content-security-policy'];
+  expect(policy).toContain("script-src 'self'");
+
+  for (const { path } of ROUTES) {
+    await page.evaluate((to) => (location.hash = `#${to}`), path);
+    await page.locator('#app[data-v-app] .qv-frame').waitFor();
+    // Time for the screen's requests, charts and lazily loaded code.
+    await page.waitForTimeout(400);
+  }
+  expect(refused).toEqual([]);
+});
+
+test('the first start and the login open under the policy without a refusal', async ({ page }) => {
+  const refused = await watchPolicy(page);
+  await openApp(page, '/', { firstRun: true });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (location.hash = '#/login'));
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(refused).toEqual([]);
+});
+
+test('the kit page works under the policy without a refusal', async ({ page }) => {
+  const refused = await watchPolicy(page);
+  const answer = await page.goto('/app/kit.html');
+  expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
+  await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(refused).toEqual([]);
+});
