@@ -1,7 +1,11 @@
 // Shared helpers of the service tests: the real app on a fresh database with the small fixture,
 // a clock the tests move, an SMS gateway that keeps what it sent, and short ways to sign in and
-// to check refusals. With QV_TEST_DATABASE_URL set, the store tests also run on PostgreSQL.
+// to check refusals. The tests run on SQLite, or on PostgreSQL when QV_TEST_DATABASE_URL names a
+// database they may create schemas in (`npm test` runs them both ways).
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -10,6 +14,7 @@ import type { Config } from '../src/config.js';
 import type { SmsGateway } from '../src/signup/sms.js';
 import { memoryStore } from '../src/store/open.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
+import { openSqlite } from '../src/store/sql/sqliteDriver.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { Store } from '../src/store/store.js';
 import { ALICE, loadFixture, type FixtureIds } from './fixture.js';
@@ -19,6 +24,7 @@ export const TEST_CONFIG: Config = {
   bind: '127.0.0.1',
   dbFile: ':memory:',
   databaseUrl: null,
+  dbPool: 10,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',
@@ -36,43 +42,79 @@ export interface StoreKind {
   open(): Promise<Store>;
 }
 
-const sqliteKind: StoreKind = { name: 'sqlite', open: async () => memoryStore() };
+/** An empty database of its own, for tests that run service processes or several stores. */
+export interface TestDatabase {
+  /** The settings that name it, for a process's environment. */
+  env: { QV_DB: string; QV_DATABASE_URL: string };
+  config: Pick<Config, 'dbFile' | 'databaseUrl' | 'dbPool'>;
+  /** One more store on it (closed by the caller). */
+  open(): Store;
+  /** Removes the database. */
+  drop(): Promise<void>;
+}
 
-/** Each store gets a schema of its own in the test database, dropped when the store closes. */
-function postgresKind(url: string): StoreKind {
+const testDatabaseUrl = process.env.QV_TEST_DATABASE_URL || null;
+
+async function onAdmin(url: string, sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * A fresh, empty database: a file in a folder of its own on SQLite; on PostgreSQL a schema of its
+ * own in the test database, which its connections search first.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (testDatabaseUrl) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    await onAdmin(testDatabaseUrl, `CREATE SCHEMA ${schema}`);
+    const separator = testDatabaseUrl.includes('?') ? '&' : '?';
+    const url = `${testDatabaseUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    return {
+      env: { QV_DB: '', QV_DATABASE_URL: url },
+      config: { dbFile: '', databaseUrl: url, dbPool: 10 },
+      open: () => sqlStore(openPostgres(url)),
+      drop: () => onAdmin(testDatabaseUrl, `DROP SCHEMA ${schema} CASCADE`),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'stellmark-test-db-'));
+  const file = join(dir, 'test.db');
   return {
-    name: 'postgres',
-    async open() {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
-      const separator = url.includes('?') ? '&' : '?';
-      const store = sqlStore(
-        openPostgres(`${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`),
-      );
-      const close = store.close.bind(store);
-      return {
-        ...store,
-        async close() {
-          await close();
-          const cleanup = new pg.Client({ connectionString: url });
-          await cleanup.connect();
-          await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
-          await cleanup.end();
-        },
-      };
-    },
+    env: { QV_DB: file, QV_DATABASE_URL: '' },
+    config: { dbFile: file, databaseUrl: null, dbPool: 10 },
+    open: () => sqlStore(openSqlite(file)),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
 
-const testDatabaseUrl = process.env.QV_TEST_DATABASE_URL;
+const sqliteKind: StoreKind = { name: 'sqlite', open: async () => memoryStore() };
 
-/** SQLite always; PostgreSQL too when QV_TEST_DATABASE_URL names a test database. */
-export const STORE_KINDS: StoreKind[] = testDatabaseUrl
-  ? [sqliteKind, postgresKind(testDatabaseUrl)]
-  : [sqliteKind];
+/** Each store gets a database of its own, dropped when the store closes. */
+const postgresKind: StoreKind = {
+  name: 'postgres',
+  async open() {
+    const database = await testDatabase();
+    const store = database.open();
+    return {
+      ...store,
+      async close() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  },
+};
+
+/** The database of this run: PostgreSQL when QV_TEST_DATABASE_URL names one, else SQLite. */
+export const TEST_KIND: StoreKind = testDatabaseUrl ? postgresKind : sqliteKind;
+
+/** The kinds the store tests run on (one a run; `npm test` runs once on each). */
+export const STORE_KINDS: StoreKind[] = [TEST_KIND];
 
 // ---------------------------------------------------------------------------------------------
 // Clock and SMS gateway
@@ -126,7 +168,7 @@ export interface TestServiceOptions {
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
-  const store = await (options.kind ?? sqliteKind).open();
+  const store = await (options.kind ?? TEST_KIND).open();
   await store.migrate();
   const ids = await loadFixture(store, TEST_CONFIG.scryptN);
   const clock = new TestClock();

@@ -6,9 +6,8 @@ import { buildApp } from '../src/app.js';
 import { addDays, dayRange, weekdayOf } from '../src/days.js';
 import { factsForDay } from '../src/seed/generate.js';
 import { keepSeededShopsCurrent, seedDemo, topUpSeededShops } from '../src/seed/seed.js';
-import { memoryStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
-import { list, read, signIn, TEST_CONFIG } from './helpers.js';
+import { list, read, signIn, TEST_CONFIG, TEST_KIND } from './helpers.js';
 
 const TODAY = '2024-06-30';
 const DAYS = 14;
@@ -16,7 +15,7 @@ const WINDOW = dayRange(addDays(TODAY, 1 - DAYS), TODAY);
 const ALL = { start: 0, number: 10000, start_date: WINDOW[0], end_date: TODAY };
 
 async function seeded(days = DAYS, scale = 0): Promise<{ store: Store; app: FastifyInstance }> {
-  const store = memoryStore();
+  const store = await TEST_KIND.open();
   await store.migrate();
   await seedDemo(store, TEST_CONFIG, { today: TODAY, days, scale });
   return { store, app: await buildApp({ config: TEST_CONFIG, store }) };

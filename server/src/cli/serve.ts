@@ -11,7 +11,13 @@ import { openStore } from '../store/open.js';
 const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
 export async function serve(config: Config): Promise<void> {
-  const store = openStore(config);
+  // The app is built before the first statement runs, so its log is there for the pool's word.
+  const store = openStore(config, {
+    onConnectionError: (error) =>
+      app.log.warn({ err: error }, 'database connection lost; dropped from the pool'),
+  });
+  const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
+
   await store.migrate();
   const today = dayOf(Date.now());
   const started = Date.now();
@@ -21,7 +27,6 @@ export async function serve(config: Config): Promise<void> {
     await topUpSeededShops(store, today);
   }
 
-  const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
   const stopTopUp = keepSeededShopsCurrent(store, {
     onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
   });

@@ -5,9 +5,22 @@ import { openSqlite } from './sql/sqliteDriver.js';
 import { sqlStore } from './sql/sqlStore.js';
 import type { Store } from './store.js';
 
-export function openStore(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Store {
+export interface StoreEvents {
+  /** A pooled PostgreSQL connection failed outside a statement (and was dropped). */
+  onConnectionError?: (error: Error) => void;
+}
+
+export function openStore(
+  config: Pick<Config, 'databaseUrl' | 'dbFile' | 'dbPool'>,
+  events: StoreEvents = {},
+): Store {
   return sqlStore(
-    config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbFile),
+    config.databaseUrl
+      ? openPostgres(config.databaseUrl, {
+          poolSize: config.dbPool,
+          onConnectionError: events.onConnectionError,
+        })
+      : openSqlite(config.dbFile),
   );
 }
 
