@@ -145,9 +145,10 @@ export async function startPostgres() {
     remove() {
       try {
         cluster.stop();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
+      } catch {
+        // Stopped already (a Ctrl-C reaches the server too); the folder goes all the same.
       }
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 

@@ -34,7 +34,8 @@ async function signInStatus(username: string, password: string): Promise<number>
   return res.statusCode;
 }
 
-describe('the command line', () => {
+// Each command is a process of its own (a second or more under load).
+describe('the command line', { timeout: 30_000 }, () => {
   it('creates an account with a piped password, then disables, enables and re-keys it', async () => {
     const created = run(
       ['account', 'create', 'shop1', '--services', 'datashow,rec', '--shop-name', '一号店'],

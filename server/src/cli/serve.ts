@@ -21,7 +21,8 @@ export async function serve(config: Config): Promise<void> {
   await store.migrate();
   const today = dayOf(Date.now());
   const started = Date.now();
-  if (await seedIfEmpty(store, config, today)) {
+  const seeding = () => console.log('Seeding the demonstration accounts (an empty database)...');
+  if (await seedIfEmpty(store, config, today, seeding)) {
     console.log(`Seeded the demonstration accounts in ${Date.now() - started} ms.`);
   } else {
     await topUpSeededShops(store, today);

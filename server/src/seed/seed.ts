@@ -97,12 +97,18 @@ export async function seedDemo(
  * one transaction: a start killed halfway leaves the database empty, and the next start seeds
  * it. Of processes starting together, one seeds; the others wait and find it seeded.
  */
-export async function seedIfEmpty(store: Store, config: Config, today: string): Promise<boolean> {
+export async function seedIfEmpty(
+  store: Store,
+  config: Config,
+  today: string,
+  onStart: () => void = () => undefined,
+): Promise<boolean> {
   if ((await store.countAccounts()) > 0) return false;
   // Hashing is slow on purpose; it is done before the lock is taken.
   const accounts = await withPasswordHashes(config);
   return store.locked('demonstration', async (tx) => {
     if ((await tx.countAccounts()) > 0) return false;
+    onStart();
     await seedWith(tx, accounts, { today });
     return true;
   });
