@@ -7,7 +7,7 @@
 // initdb and postgres refuse to run as root, so as root they run as the `postgres` user the
 // package creates (runuser), in a folder that user owns.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,16 +125,21 @@ export async function startPostgres() {
   const owner = serverUser('postgres');
   const dir = ownedTempDir('stellmark-pg-', owner);
   const data = join(dir, 'data');
-  const port = await freeLoopbackPort();
-  const options = [...SERVER_OPTIONS, `-p ${port}`, `-k ${dir}`].join(' ');
+  const log = join(dir, 'server.log');
   const ctl = (...args) => run(owner, programs.pgCtl, ['-D', data, ...args]);
   let running = false;
 
   const cluster = {
-    port,
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port: 0,
+    url: '',
     start() {
-      ctl('-w', '-t', '60', '-l', join(dir, 'server.log'), '-o', options, 'start');
+      const options = [...SERVER_OPTIONS, `-p ${cluster.port}`, `-k ${dir}`].join(' ');
+      try {
+        ctl('-w', '-t', '60', '-l', log, '-o', options, 'start');
+      } catch (error) {
+        const tail = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5) : [];
+        throw new Error([String(error), ...tail].join('\n'));
+      }
       running = true;
     },
     stop() {
@@ -163,7 +168,17 @@ export async function startPostgres() {
       '--no-locale',
       '--no-sync',
     ]);
-    cluster.start();
+    // The free port may be taken by another process before the server binds it: a new one then.
+    for (let attempt = 1; ; attempt++) {
+      cluster.port = await freeLoopbackPort();
+      try {
+        cluster.start();
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
+    cluster.url = `postgres://postgres@127.0.0.1:${cluster.port}/postgres`;
   } catch (error) {
     cluster.remove();
     throw error;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATS_TABLES } from '../src/store/facts.js';
 import { openSqlite } from '../src/store/sql/sqliteDriver.js';
+import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
 import type { Store } from '../src/store/store.js';
@@ -35,6 +36,34 @@ describe('the SQLite schema', () => {
       );
     }
     expect(leading).toContain('shop_id,day');
+  });
+
+  it('carries the applications made before the application limit rows over to them', async () => {
+    const driver = openSqlite(':memory:');
+    const [first] = MIGRATIONS;
+    await driver.exec(
+      'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    await driver.exec(migrationSql(first, 'sqlite'));
+    await driver.run("INSERT INTO schema_migrations VALUES (1, 'first', 0)");
+    await driver.run(
+      `INSERT INTO trial_applications (phone, tel, company_name, msg, channel, contacted, address, created_at)
+       VALUES ('13812345678', '13812345678', 'c', 'm', '', -1, '', 1000)`,
+    );
+    const migrated = sqlStore(driver);
+    await migrated.migrate();
+    const application = {
+      phone: '13812345678',
+      tel: '13812345678',
+      companyName: 'c',
+      msg: 'm',
+      channel: '',
+      contacted: -1,
+      address: '',
+    };
+    expect(await migrated.insertApplication(application, 2000, 999)).toBe(false);
+    expect(await migrated.insertApplication(application, 3000, 1000)).toBe(true);
+    await migrated.close();
   });
 
   it('checks foreign keys', async () => {
