@@ -37,7 +37,10 @@ export interface SqlDriver {
    * SQLite: the database's write lock, which the transaction takes at its start.
    */
   locked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T>;
-  /** As `locked`, but resolves to undefined at once, running nothing, while another holds it. */
+  /**
+   * As `locked`, but runs nothing and resolves to undefined while another process holds the lock
+   * (PostgreSQL: at once; SQLite: when the write lock stays taken for the busy timeout).
+   */
   tryLocked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }
