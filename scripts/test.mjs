@@ -1,10 +1,12 @@
 // Runs every check of the project in order and ends with one summary line:
-// lint, type checks, unit and service tests (Vitest), the app build, browser tests (Playwright).
+// lint, type checks, unit and service tests (Vitest), the service tests again on a throw-away
+// PostgreSQL, the app build, browser tests (Playwright).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresUnavailable, startPostgres } from './pg.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(join(tmpdir(), 'stellmark-test-'));
@@ -38,20 +40,48 @@ if (step('types: contract', bin('tsc'), ['-p', 'contract'])) {
 step('types: app', bin('vue-tsc'), ['-p', 'app', '--noEmit']);
 step('types: browser tests', bin('tsc'), ['-p', 'e2e']);
 
-const vitestOut = join(reports, 'vitest.json');
-step('unit and service tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestOut}`,
-]);
-const v = readJson(vitestOut);
-if (v) {
-  passed += v.numPassedTests ?? 0;
-  failed += v.numFailedTests ?? 0;
-  skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
-} else {
-  failed += 1;
+function vitest(name, args, env = {}) {
+  const out = join(reports, `vitest-${steps.length}.json`);
+  step(
+    name,
+    bin('vitest'),
+    ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    env,
+  );
+  const v = readJson(out);
+  if (v) {
+    passed += v.numPassedTests ?? 0;
+    failed += v.numFailedTests ?? 0;
+    skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+  } else {
+    failed += 1;
+  }
+}
+
+vitest('unit and service tests', []);
+
+// The service tests once more on PostgreSQL: a cluster of its own in a temporary folder, on a
+// free loopback port, removed at the end whatever happens.
+let postgresMissing = postgresUnavailable();
+let cluster = null;
+if (!postgresMissing) {
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    postgresMissing = error instanceof Error ? error.message : String(error);
+  }
+}
+if (cluster) {
+  const removeCluster = () => cluster.remove();
+  process.once('exit', removeCluster);
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.once(sig, () => process.exit(1));
+  }
+  vitest('service tests on PostgreSQL', ['--project', 'server'], {
+    QV_TEST_DATABASE_URL: cluster.url,
+  });
+  process.off('exit', removeCluster);
+  removeCluster();
 }
 
 if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
@@ -73,5 +103,8 @@ console.log('\n=== summary ===');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
 const stepsFailed = steps.filter((s) => !s.ok).length;
 if (stepsFailed && failed === 0) failed = stepsFailed;
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+const postgresNote = postgresMissing
+  ? ` (PostgreSQL could not be had, service tests ran on SQLite only: ${postgresMissing})`
+  : '';
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${postgresNote}`);
 process.exit(stepsFailed || failed ? 1 : 0);

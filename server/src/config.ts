@@ -13,6 +13,8 @@ export interface Config {
   dbFile: string;
   /** PostgreSQL connection string; when set, it replaces the SQLite file. */
   databaseUrl: string | null;
+  /** Connections of the PostgreSQL pool, at most. */
+  dbPool: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -83,6 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('QV_DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
 
+  const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
+
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
     .map((o) => o.trim())
@@ -130,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bind,
     dbFile,
     databaseUrl,
+    dbPool,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,

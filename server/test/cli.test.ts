@@ -1,29 +1,28 @@
-// The operator's commands, run as a person runs them, against a database file.
+// The operator's commands, run as a person runs them, against a database of their own.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openStore } from '../src/store/open.js';
-import { TEST_CONFIG } from './helpers.js';
+import { TEST_CONFIG, testDatabase, type TestDatabase } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const dir = mkdtempSync(join(tmpdir(), 'stellmark-cli-'));
-const dbFile = join(dir, 'cli.db');
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await testDatabase();
+});
+afterAll(() => database.drop());
 
 function run(args: string[], input = '') {
   const result = spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     input,
     encoding: 'utf8',
-    env: { ...process.env, QV_DB: dbFile, QV_SCRYPT_N: '1024', QV_DATABASE_URL: '' },
+    env: { ...process.env, ...database.env, QV_SCRYPT_N: '1024' },
   });
   return { status: result.status, out: result.stdout + result.stderr };
 }
 
 async function signInStatus(username: string, password: string): Promise<number> {
-  const store = openStore({ dbFile, databaseUrl: null });
+  const store = database.open();
   const app = await buildApp({ config: TEST_CONFIG, store });
   const res = await app.inject({
     method: 'POST',
@@ -35,9 +34,8 @@ async function signInStatus(username: string, password: string): Promise<number>
   return res.statusCode;
 }
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-describe('the command line', () => {
+// Each command is a process of its own (a second or more under load).
+describe('the command line', { timeout: 30_000 }, () => {
   it('creates an account with a piped password, then disables, enables and re-keys it', async () => {
     const created = run(
       ['account', 'create', 'shop1', '--services', 'datashow,rec', '--shop-name', '一号店'],

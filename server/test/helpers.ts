@@ -1,7 +1,11 @@
 // Shared helpers of the service tests: the real app on a fresh database with the small fixture,
 // a clock the tests move, an SMS gateway that keeps what it sent, and short ways to sign in and
-// to check refusals. With QV_TEST_DATABASE_URL set, the store tests also run on PostgreSQL.
+// to check refusals. The tests run on SQLite, or on PostgreSQL when QV_TEST_DATABASE_URL names a
+// database they may create schemas in (`npm test` runs them both ways).
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -21,6 +25,7 @@ export const TEST_CONFIG: Config = {
   bind: '127.0.0.1',
   dbFile: ':memory:',
   databaseUrl: null,
+  dbPool: 10,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',
@@ -46,50 +51,82 @@ export interface StoreKind {
   open(wrap?: DriverWrap): Promise<Store>;
 }
 
+/** An empty database of its own, for tests that run service processes or several stores. */
+export interface TestDatabase {
+  /** The settings that name it, for a process's environment. */
+  env: { QV_DB: string; QV_DATABASE_URL: string };
+  config: Pick<Config, 'dbFile' | 'databaseUrl' | 'dbPool'>;
+  /** One more store on it (closed by the caller). */
+  open(wrap?: DriverWrap): Store;
+  /** Removes the database. */
+  drop(): Promise<void>;
+}
+
+const testDatabaseUrl = process.env.QV_TEST_DATABASE_URL || null;
+
+async function onAdmin(url: string, sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(sql);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * A fresh, empty database: a file in a folder of its own on SQLite; on PostgreSQL a schema of its
+ * own in the test database, which its connections search first.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (testDatabaseUrl) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    await onAdmin(testDatabaseUrl, `CREATE SCHEMA ${schema}`);
+    const separator = testDatabaseUrl.includes('?') ? '&' : '?';
+    const url = `${testDatabaseUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    return {
+      env: { QV_DB: '', QV_DATABASE_URL: url },
+      config: { dbFile: '', databaseUrl: url, dbPool: 10 },
+      open: (wrap = (db) => db) => sqlStore(wrap(openPostgres(url))),
+      drop: () => onAdmin(testDatabaseUrl, `DROP SCHEMA ${schema} CASCADE`),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'stellmark-test-db-'));
+  const file = join(dir, 'test.db');
+  return {
+    env: { QV_DB: file, QV_DATABASE_URL: '' },
+    config: { dbFile: file, databaseUrl: null, dbPool: 10 },
+    open: (wrap = (db) => db) => sqlStore(wrap(openSqlite(file))),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
 const sqliteKind: StoreKind = {
   name: 'sqlite',
   open: async (wrap = (db) => db) => sqlStore(wrap(openSqlite(':memory:'))),
 };
 
-/** Each store gets a schema of its own in the test database, dropped when the store closes. */
-function postgresKind(url: string): StoreKind {
-  return {
-    name: 'postgres',
-    async open(wrap = (db) => db) {
-      const schema = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
-      const separator = url.includes('?') ? '&' : '?';
-      const store = sqlStore(
-        wrap(
-          openPostgres(
-            `${url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
-          ),
-        ),
-      );
-      const close = store.close.bind(store);
-      return {
-        ...store,
-        async close() {
-          await close();
-          const cleanup = new pg.Client({ connectionString: url });
-          await cleanup.connect();
-          await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
-          await cleanup.end();
-        },
-      };
-    },
-  };
-}
+/** Each store gets a database of its own, dropped when the store closes. */
+const postgresKind: StoreKind = {
+  name: 'postgres',
+  async open(wrap) {
+    const database = await testDatabase();
+    const store = database.open(wrap);
+    return {
+      ...store,
+      async close() {
+        await store.close();
+        await database.drop();
+      },
+    };
+  },
+};
 
-const testDatabaseUrl = process.env.QV_TEST_DATABASE_URL;
+/** The database of this run: PostgreSQL when QV_TEST_DATABASE_URL names one, else SQLite. */
+export const TEST_KIND: StoreKind = testDatabaseUrl ? postgresKind : sqliteKind;
 
-/** SQLite always; PostgreSQL too when QV_TEST_DATABASE_URL names a test database. */
-export const STORE_KINDS: StoreKind[] = testDatabaseUrl
-  ? [sqliteKind, postgresKind(testDatabaseUrl)]
-  : [sqliteKind];
+/** The kinds the store tests run on (one a run; `npm test` runs once on each). */
+export const STORE_KINDS: StoreKind[] = [TEST_KIND];
 
 // ---------------------------------------------------------------------------------------------
 // Clock and SMS gateway
@@ -145,7 +182,7 @@ export interface TestServiceOptions {
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
-  const store = await (options.kind ?? sqliteKind).open(options.wrapDriver);
+  const store = await (options.kind ?? TEST_KIND).open(options.wrapDriver);
   await store.migrate();
   const ids = await loadFixture(store, TEST_CONFIG.scryptN);
   const clock = new TestClock();

@@ -86,5 +86,15 @@ describe.each(STORE_KINDS)('feedback and client log on $name', (kind) => {
       expect((await post('error_msg:other phone', '10.2.2.2')).statusCode).toBe(204);
       expect((await counts()).clientLog).toBe(31);
     });
+
+    it('takes entries from the address again once its minute is over', async () => {
+      for (let i = 0; i < 30; i++) await post(`error_msg:${i}`);
+      service.clock.advance(59_999);
+      expectRefused(await post('error_msg:still within the minute'), 500);
+      service.clock.advance(1);
+      for (let i = 0; i < 30; i++) expect((await post(`error_msg:${i}`)).statusCode).toBe(204);
+      expectRefused(await post('error_msg:one too many'), 500);
+      expect((await counts()).clientLog).toBe(60);
+    });
   });
 });

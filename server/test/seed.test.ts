@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { addDays, dayRange, weekdayOf } from '../src/days.js';
 import { factsForDay } from '../src/seed/generate.js';
-import { keepSeededShopsCurrent, seedDemo, topUpSeededShops } from '../src/seed/seed.js';
-import { memoryStore } from '../src/store/open.js';
+import { keepSeededShopsCurrent, SEED_DAYS, seedDemo, topUpSeededShops } from '../src/seed/seed.js';
 import type { Store } from '../src/store/store.js';
-import { list, read, signIn, TEST_CONFIG } from './helpers.js';
+import { list, read, signIn, TEST_CONFIG, TEST_KIND, testDatabase } from './helpers.js';
 
 const TODAY = '2024-06-30';
 const DAYS = 14;
@@ -16,7 +15,7 @@ const WINDOW = dayRange(addDays(TODAY, 1 - DAYS), TODAY);
 const ALL = { start: 0, number: 10000, start_date: WINDOW[0], end_date: TODAY };
 
 async function seeded(days = DAYS, scale = 0): Promise<{ store: Store; app: FastifyInstance }> {
-  const store = memoryStore();
+  const store = await TEST_KIND.open();
   await store.migrate();
   await seedDemo(store, TEST_CONFIG, { today: TODAY, days, scale });
   return { store, app: await buildApp({ config: TEST_CONFIG, store }) };
@@ -277,6 +276,57 @@ describe('the seed generator', () => {
       'bench-3',
     ]);
     expect(await store.countAccounts()).toBe(2);
+    await app.close();
+    await store.close();
+  });
+});
+
+describe('the demonstration data while others read it', () => {
+  it('re-seeds a shop in one transaction: a reader on another connection never sees it half cleared', async () => {
+    const database = await testDatabase();
+    const writer = database.open();
+    const reader = database.open();
+    await writer.migrate();
+    await seedDemo(writer, TEST_CONFIG, { today: TODAY, days: 60 });
+    const app = await buildApp({ config: TEST_CONFIG, store: reader, requestsPerMinute: 1e6 });
+    const token = await signIn(app, { username: 'demo', password: 'demo123' });
+    const window = { ...ALL, start_date: addDays(TODAY, -59), is_all: 1 };
+    let reseeding = true;
+    const reseed = seedDemo(writer, TEST_CONFIG, { today: TODAY, days: 60 }).finally(() => {
+      reseeding = false;
+    });
+    try {
+      const totals: number[] = [];
+      while (reseeding) {
+        totals.push((await list(app, token, 'platformstaticinfolist', window)).total);
+        // A read answered in memory never yields to the event loop; the re-seed needs it.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await reseed;
+      expect(totals.length).toBeGreaterThan(3);
+      expect(new Set(totals)).toEqual(new Set([60]));
+    } finally {
+      await reseed.catch(() => undefined);
+      await app.close();
+      await Promise.all([writer.close(), reader.close()]);
+      await database.drop();
+    }
+  });
+
+  it('fills a seeded shop that has no day at all with the whole window and its name lists', async () => {
+    const { app, store } = await seeded(3);
+    const trial = (await store.findShopBySeedKey('trial'))!;
+    await store.clearStatistics(trial.id);
+    expect(await topUpSeededShops(store, TODAY)).toBeGreaterThan(0);
+    const token = await signIn(app, { username: 'trial', password: 'trial123' });
+    const all = { ...ALL, start_date: addDays(TODAY, -365) };
+    const days = await list(app, token, 'platformstaticinfolist', { ...all, is_all: 1 });
+    expect(days.total).toBe(SEED_DAYS);
+    const platforms = await list(app, token, 'namereflectinfolist', { name_type: 1 });
+    expect(platforms.total).toBeGreaterThan(0);
+    // The demo shop, whose days were there, is as it was.
+    const demo = await signIn(app, { username: 'demo', password: 'demo123' });
+    expect((await list(app, demo, 'platformstaticinfolist', { ...all, is_all: 1 })).total).toBe(3);
     await app.close();
     await store.close();
   });

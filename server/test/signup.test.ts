@@ -2,9 +2,21 @@
 // sign-up cookie, with its limits. No refusal of this flow is ever 401.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { developmentGateway } from '../src/signup/sms.js';
 import { SESSION_COOKIE } from '../src/signup/session.js';
-import { expect400, expectRefused, testService, type TestService, STORE_KINDS } from './helpers.js';
+import {
+  expect400,
+  expectRefused,
+  RecordingSms,
+  STORE_KINDS,
+  TEST_CONFIG,
+  TEST_KIND,
+  TestClock,
+  testDatabase,
+  testService,
+  type TestService,
+} from './helpers.js';
 
 const PHONE = '13812345678';
 
@@ -410,5 +422,39 @@ describe.each(STORE_KINDS)('sign-up on $name', (kind) => {
       expect((await visitor.apply({ company_name: company })).statusCode).toBe(200);
       expect(await applications()).toBe(1);
     });
+  });
+});
+
+describe(`applications at the same moment on ${TEST_KIND.name}`, () => {
+  it('stores one of two applications of one phone sent at once through two service instances', async () => {
+    // Two instances with stores of their own (two connections, or two pools) on one database,
+    // as two service processes have; one clock and one gateway, so the test can read the codes.
+    const database = await testDatabase();
+    const stores = [database.open(), database.open()];
+    await stores[0].migrate();
+    const clock = new TestClock();
+    const sms = new RecordingSms();
+    const apps = await Promise.all(
+      stores.map((store) => buildApp({ config: TEST_CONFIG, store, sms, now: clock.now })),
+    );
+    try {
+      const tries = 30;
+      for (let i = 0; i < tries; i++) {
+        const tel = `1390000${String(i).padStart(4, '0')}`;
+        const visitors = apps.map((app) => new Visitor(app));
+        for (const visitor of visitors) {
+          expect((await visitor.smsCode(tel)).statusCode).toBe(200);
+          expect((await visitor.verify(sms.lastCode())).statusCode).toBe(200);
+          clock.advance(61_000);
+        }
+        const answers = await Promise.all(visitors.map((v) => v.apply({ tel })));
+        expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+      }
+      expect((await stores[1].inboxCounts()).applications).toBe(tries);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(stores.map((store) => store.close()));
+      await database.drop();
+    }
   });
 });

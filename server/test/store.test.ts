@@ -1,11 +1,13 @@
-// The schema: migrations run once, every daily table is indexed by (shop, day), foreign keys hold.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The schema: migrations run once, every daily table is indexed by (shop, day), foreign keys hold;
+// and the locks that let one of several processes do what must happen once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATS_TABLES } from '../src/store/facts.js';
 import { openSqlite } from '../src/store/sql/sqliteDriver.js';
+import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
 import type { Store } from '../src/store/store.js';
-import { STORE_KINDS } from './helpers.js';
+import { STORE_KINDS, TEST_KIND, testDatabase } from './helpers.js';
 
 describe('the SQLite schema', () => {
   let db: SqlDriver;
@@ -36,6 +38,34 @@ describe('the SQLite schema', () => {
     expect(leading).toContain('shop_id,day');
   });
 
+  it('carries the applications made before the application limit rows over to them', async () => {
+    const driver = openSqlite(':memory:');
+    const [first] = MIGRATIONS;
+    await driver.exec(
+      'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    await driver.exec(migrationSql(first, 'sqlite'));
+    await driver.run("INSERT INTO schema_migrations VALUES (1, 'first', 0)");
+    await driver.run(
+      `INSERT INTO trial_applications (phone, tel, company_name, msg, channel, contacted, address, created_at)
+       VALUES ('13812345678', '13812345678', 'c', 'm', '', -1, '', 1000)`,
+    );
+    const migrated = sqlStore(driver);
+    await migrated.migrate();
+    const application = {
+      phone: '13812345678',
+      tel: '13812345678',
+      companyName: 'c',
+      msg: 'm',
+      channel: '',
+      contacted: -1,
+      address: '',
+    };
+    expect(await migrated.insertApplication(application, 2000, 999)).toBe(false);
+    expect(await migrated.insertApplication(application, 3000, 1000)).toBe(true);
+    await migrated.close();
+  });
+
   it('checks foreign keys', async () => {
     await expect(
       store.insertStatistics(999, {
@@ -63,5 +93,40 @@ describe.each(STORE_KINDS)('migrations on $name', (kind) => {
     await store.insertStatistics(shop.id, { platform_daily: [row] });
     await expect(store.insertStatistics(shop.id, { platform_daily: [row] })).rejects.toThrow();
     await store.close();
+  });
+});
+
+describe.runIf(TEST_KIND.name === 'postgres')('database locks on postgres', () => {
+  it('let a second process wait for a held lock, or skip the work with tryLocked', async () => {
+    // Two stores on one database hold two pools, as two service processes do.
+    const database = await testDatabase();
+    const [first, second] = [database.open(), database.open()];
+    await first.migrate();
+    const events: string[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = first.locked('demonstration', async () => {
+      events.push('first holds');
+      await held;
+      events.push('first done');
+    });
+    await vi.waitFor(() => expect(events).toEqual(['first holds']));
+
+    expect(await second.tryLocked('demonstration', async () => 'ran')).toBeUndefined();
+    // Another lock is free meanwhile.
+    expect(await second.tryLocked('schema', async () => 'ran')).toBe('ran');
+    const waiting = second.locked('demonstration', async () => {
+      events.push('second holds');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await Promise.all([holding, waiting]);
+    expect(events).toEqual(['first holds', 'first done', 'second holds']);
+    expect(await second.tryLocked('demonstration', async () => 'ran')).toBe('ran');
+
+    await Promise.all([first.close(), second.close()]);
+    await database.drop();
   });
 });

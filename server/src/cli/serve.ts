@@ -12,17 +12,23 @@ import { openStore } from '../store/open.js';
 const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
 export async function serve(config: Config): Promise<void> {
-  const store = openStore(config);
+  // The app is built before the first statement runs, so its log is there for the pool's word.
+  const store = openStore(config, {
+    onConnectionError: (error) =>
+      app.log.warn({ err: error }, 'database connection lost; dropped from the pool'),
+  });
+  const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
+
   await store.migrate();
   const today = dayOf(Date.now());
   const started = Date.now();
-  if (await seedIfEmpty(store, config, today)) {
+  const seeding = () => console.log('Seeding the demonstration accounts (an empty database)...');
+  if (await seedIfEmpty(store, config, today, seeding)) {
     console.log(`Seeded the demonstration accounts in ${Date.now() - started} ms.`);
   } else {
     await topUpSeededShops(store, today);
   }
 
-  const app = await buildApp({ config, store, logger: true, appDir: APP_DIR });
   const stopTopUp = keepSeededShopsCurrent(store, {
     onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
   });

@@ -1,9 +1,10 @@
 // Errors that escaped the app's code, posted by the app as form field `error`. Stored for the
-// developers, never written to the service log and never echoed back.
+// developers, never written to the service log and never echoed back. The limit per address is
+// counted in the database, so it holds across service processes.
 import { ACCOUNT_PATHS, type ClientLogBody } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { badRequest, tooLarge } from '../http/errors.js';
+import { badRequest, RATE_LIMIT_MESSAGE, refusal, tooLarge } from '../http/errors.js';
 import { ANY } from '../http/schemas.js';
 
 export const MAX_ENTRY_BYTES = 4096;
@@ -16,7 +17,6 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
       {
         // Form encoding at most triples the size of the text.
         bodyLimit: 4 * MAX_ENTRY_BYTES,
-        config: { rateLimit: { max: ENTRIES_PER_MINUTE, timeWindow: 60_000 } },
         schema: {
           body: { type: 'object', properties: { error: ANY }, additionalProperties: false },
         },
@@ -26,14 +26,16 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
         if (typeof error !== 'string' || error === '') throw badRequest('缺少 error');
         if (Buffer.byteLength(error) > MAX_ENTRY_BYTES) throw tooLarge('错误报告过长');
         const userAgent = request.headers['user-agent'] ?? '';
-        await deps.store.insertClientLog(
+        const stored = await deps.store.insertClientLog(
           {
             error: error.replaceAll('\u0000', ''),
             address: request.ip,
             userAgent: userAgent.slice(0, 256).replaceAll('\u0000', ''),
           },
           deps.now(),
+          { entries: ENTRIES_PER_MINUTE, windowMs: 60_000 },
         );
+        if (!stored) throw refusal(RATE_LIMIT_MESSAGE);
         return reply.code(204).send();
       },
     );

@@ -11,7 +11,7 @@ import type { ShopRecord, Store } from '../store/store.js';
 import { factsForDay, nameLists, type ShopProfile } from './generate.js';
 
 export const SEED_DAYS = 120;
-/** Days generated per transaction. */
+/** Days generated and inserted at a time, to bound the rows held in memory. */
 const DAYS_PER_BATCH = 15;
 
 const DEMO: ShopProfile = { seedKey: 'demo', basePv: 86_000 };
@@ -80,82 +80,48 @@ export interface SeedSummary {
 
 /**
  * Creates the two demonstration accounts when they are missing (else resets their passwords to
- * the settings and their services), and regenerates the statistics of every seeded shop.
+ * the settings and their services), and regenerates the statistics of every seeded shop. Each
+ * shop is replaced in one transaction, so a signed-in user sees its old rows or its new ones,
+ * never a shop half cleared.
  */
 export async function seedDemo(
   store: Store,
   config: Config,
   options: SeedOptions,
 ): Promise<SeedSummary> {
-  const days = options.days ?? SEED_DAYS;
-  const at = options.now ?? Date.now();
-  const progress = options.progress ?? (() => undefined);
-  let rows = 0;
-  let shops = 0;
-
-  for (const seeded of seededAccounts(config)) {
-    const shop = await shopFor(store, seeded.profile, seeded.shop, at);
-    const passwordHash = await hashPassword(seeded.password, config.scryptN);
-    const account = await store.findAccount(seeded.username);
-    if (account) {
-      await store.setPasswordHash(account.id, passwordHash);
-      await store.setAccountServices(account.id, seeded.services);
-      await store.setAccountEnabled(account.username, true);
-    } else {
-      await store.createAccount(
-        {
-          shopId: shop.id,
-          username: seeded.username,
-          nickname: seeded.nickname,
-          phone: seeded.phone,
-          passwordHash,
-          services: seeded.services,
-        },
-        at,
-      );
-    }
-    rows += await regenerate(store, shop.id, seeded.profile, options.today, days);
-    shops += 1;
-    progress(`${seeded.username}: ${days} days of statistics`);
-  }
-
-  for (let n = 1; n <= (options.scale ?? 0); n++) {
-    const profile = benchProfile(n);
-    const shop = await shopFor(
-      store,
-      profile,
-      { name: `基准测试店铺${n}`, appId: 20000 + n, appName: `基准测试${n}` },
-      at,
-    );
-    rows += await regenerate(store, shop.id, profile, options.today, days);
-    shops += 1;
-    if (n % 10 === 0 || n === options.scale) progress(`benchmark shops: ${n} of ${options.scale}`);
-  }
-  return { shops, days, rows };
+  return seedWith(store, await withPasswordHashes(config), options);
 }
 
-/** Seeds a database that has no accounts yet (a fresh install); true when it did. */
-export async function seedIfEmpty(store: Store, config: Config, today: string): Promise<boolean> {
+/**
+ * Seeds a database that has no accounts yet (a fresh install); true when it did. All of it is
+ * one transaction: a start killed halfway leaves the database empty, and the next start seeds
+ * it. Of processes starting together, one seeds; the others wait and find it seeded.
+ */
+export async function seedIfEmpty(
+  store: Store,
+  config: Config,
+  today: string,
+  onStart: () => void = () => undefined,
+): Promise<boolean> {
   if ((await store.countAccounts()) > 0) return false;
-  await seedDemo(store, config, { today });
-  return true;
+  // Hashing is slow on purpose; it is done before the lock is taken.
+  const accounts = await withPasswordHashes(config);
+  return store.locked('demonstration', async (tx) => {
+    if ((await tx.countAccounts()) > 0) return false;
+    onStart();
+    await seedWith(tx, accounts, { today });
+    return true;
+  });
 }
 
 /**
  * Adds the days missing between a seeded shop's latest day and today, so demonstration data
- * stays current on a service that runs for weeks. Real shops are never touched.
+ * stays current on a service that runs for weeks; a seeded shop with no day at all gets the
+ * whole window. Real shops are never touched. One transaction under the lock of the
+ * demonstration data: of processes starting together, one adds the days, the others find them.
  */
 export async function topUpSeededShops(store: Store, today: string): Promise<number> {
-  let rows = 0;
-  for (const shop of await store.seededShops()) {
-    const latest = await store.latestStatisticsDay(shop.id);
-    if (latest === null || latest >= today) continue;
-    const profile = profileOf(shop.seedKey!);
-    const from =
-      latest < addDays(today, -SEED_DAYS) ? addDays(today, 1 - SEED_DAYS) : addDays(latest, 1);
-    rows += await insertDays(store, shop.id, profile, dayRange(from, today));
-  }
-  return rows;
+  return store.locked('demonstration', (tx) => addMissingDays(tx, today));
 }
 
 /** How often a running service looks for a new day to add to the demonstration shops. */
@@ -163,8 +129,9 @@ export const TOP_UP_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Tops up the demonstration shops while the service runs, so that after midnight the new day
- * (the "today" and "yesterday" the screens ask for) has rows without a restart. Returns the
- * function that stops it.
+ * (the "today" and "yesterday" the screens ask for) has rows without a restart. Of the processes
+ * sharing a database, the one that takes the lock first adds the day; the others skip the round.
+ * Returns the function that stops it.
  */
 export function keepSeededShopsCurrent(
   store: Store,
@@ -173,10 +140,11 @@ export function keepSeededShopsCurrent(
   const now = options.now ?? Date.now;
   let running = false;
   const timer = setInterval(() => {
-    // A slow top-up is not started twice: the second would add the same days again.
+    // A slow top-up is not started twice in one process.
     if (running) return;
     running = true;
-    topUpSeededShops(store, dayOf(now()))
+    store
+      .tryLocked('demonstration', (tx) => addMissingDays(tx, dayOf(now())))
       .catch(options.onError)
       .finally(() => {
         running = false;
@@ -184,6 +152,89 @@ export function keepSeededShopsCurrent(
   }, options.everyMs ?? TOP_UP_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+type HashedAccount = SeededAccount & { passwordHash: string };
+
+async function withPasswordHashes(config: Config): Promise<HashedAccount[]> {
+  return Promise.all(
+    seededAccounts(config).map(async (seeded) => ({
+      ...seeded,
+      passwordHash: await hashPassword(seeded.password, config.scryptN),
+    })),
+  );
+}
+
+async function seedWith(
+  store: Store,
+  accounts: HashedAccount[],
+  options: SeedOptions,
+): Promise<SeedSummary> {
+  const days = options.days ?? SEED_DAYS;
+  const at = options.now ?? Date.now();
+  const progress = options.progress ?? (() => undefined);
+  let rows = 0;
+  let shops = 0;
+
+  for (const seeded of accounts) {
+    rows += await store.locked('demonstration', async (tx) => {
+      const shop = await shopFor(tx, seeded.profile, seeded.shop, at);
+      const account = await tx.findAccount(seeded.username);
+      if (account) {
+        await tx.setPasswordHash(account.id, seeded.passwordHash);
+        await tx.setAccountServices(account.id, seeded.services);
+        await tx.setAccountEnabled(account.username, true);
+      } else {
+        await tx.createAccount(
+          {
+            shopId: shop.id,
+            username: seeded.username,
+            nickname: seeded.nickname,
+            phone: seeded.phone,
+            passwordHash: seeded.passwordHash,
+            services: seeded.services,
+          },
+          at,
+        );
+      }
+      return regenerate(tx, shop.id, seeded.profile, options.today, days);
+    });
+    shops += 1;
+    progress(`${seeded.username}: ${days} days of statistics`);
+  }
+
+  for (let n = 1; n <= (options.scale ?? 0); n++) {
+    const profile = benchProfile(n);
+    rows += await store.locked('demonstration', async (tx) => {
+      const shop = await shopFor(
+        tx,
+        profile,
+        { name: `基准测试店铺${n}`, appId: 20000 + n, appName: `基准测试${n}` },
+        at,
+      );
+      return regenerate(tx, shop.id, profile, options.today, days);
+    });
+    shops += 1;
+    if (n % 10 === 0 || n === options.scale) progress(`benchmark shops: ${n} of ${options.scale}`);
+  }
+  return { shops, days, rows };
+}
+
+/** Inside the lock of the demonstration data. */
+async function addMissingDays(tx: Store, today: string): Promise<number> {
+  let rows = 0;
+  for (const shop of await tx.seededShops()) {
+    const latest = await tx.latestStatisticsDay(shop.id);
+    if (latest !== null && latest >= today) continue;
+    const profile = profileOf(shop.seedKey!);
+    if (latest === null) await tx.setNameLists(shop.id, nameLists());
+    const from =
+      latest === null || latest < addDays(today, -SEED_DAYS)
+        ? addDays(today, 1 - SEED_DAYS)
+        : addDays(latest, 1);
+    rows += await insertDays(tx, shop.id, profile, dayRange(from, today), { skipExisting: true });
+  }
+  return rows;
 }
 
 async function shopFor(
@@ -215,6 +266,7 @@ async function insertDays(
   shopId: number,
   profile: ShopProfile,
   days: string[],
+  options: { skipExisting?: boolean } = {},
 ): Promise<number> {
   let rows = 0;
   for (let i = 0; i < days.length; i += DAYS_PER_BATCH) {
@@ -226,7 +278,7 @@ async function insertDays(
         rows += list.length;
       }
     }
-    await store.insertStatistics(shopId, batch);
+    await store.insertStatistics(shopId, batch, options);
   }
   return rows;
 }

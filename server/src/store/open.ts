@@ -9,11 +9,23 @@ import type { Store } from './store.js';
 export interface StoreLocation {
   databaseUrl: string | null;
   dbFile: string;
+  /** Connections of the PostgreSQL pool. */
+  dbPool: number;
 }
 
-export function openStore(location: StoreLocation): Store {
+export interface StoreEvents {
+  /** A pooled PostgreSQL connection failed outside a statement (and was dropped). */
+  onConnectionError?: (error: Error) => void;
+}
+
+export function openStore(location: StoreLocation, events: StoreEvents = {}): Store {
   return sqlStore(
-    location.databaseUrl ? openPostgres(location.databaseUrl) : openSqlite(location.dbFile),
+    location.databaseUrl
+      ? openPostgres(location.databaseUrl, {
+          poolSize: location.dbPool,
+          onConnectionError: events.onConnectionError,
+        })
+      : openSqlite(location.dbFile),
   );
 }
 

@@ -184,8 +184,15 @@ export interface StatsStore {
 
   /** Replaces the name lists of a shop. */
   setNameLists(shopId: number, lists: NameListFacts): Promise<void>;
-  /** Adds statistics rows; a second row for the same day and key is refused. */
-  insertStatistics(shopId: number, facts: Partial<StatsFacts>): Promise<void>;
+  /**
+   * Adds statistics rows; a second row for the same day and key is refused, or with
+   * `skipExisting` left out (the row there stays).
+   */
+  insertStatistics(
+    shopId: number,
+    facts: Partial<StatsFacts>,
+    options?: { skipExisting?: boolean },
+  ): Promise<void>;
   /** Removes every statistics row and name of a shop. */
   clearStatistics(shopId: number): Promise<void>;
   /** The latest day of a shop's daily statistics, or null when it has none. */
@@ -261,7 +268,10 @@ export interface SignupStore {
   ): Promise<SmsCheckOutcome>;
   /** Uses up the session's verification of `phone`; true when it was live. */
   consumeVerification(idHash: string, phone: string, now: number): Promise<boolean>;
-  /** Stores the application unless the phone applied since `since`; true when stored. */
+  /**
+   * Stores the application unless the phone applied since `since`; true when stored. One
+   * application of two sent at the same moment passes, in any number of processes.
+   */
   insertApplication(application: TrialApplication, now: number, since: number): Promise<boolean>;
 }
 
@@ -270,16 +280,36 @@ export interface SignupStore {
 
 export interface InboxStore {
   insertFeedback(accountId: number, shopId: number, content: string, at: number): Promise<void>;
+  /**
+   * Stores an entry unless its address has sent `limit.entries` in the window of `limit.windowMs`
+   * that its first entry opened; false when refused. The count is in the database, so the limit
+   * holds for all service processes together.
+   */
   insertClientLog(
     entry: { error: string; address: string; userAgent: string },
     at: number,
-  ): Promise<void>;
+    limit: { entries: number; windowMs: number },
+  ): Promise<boolean>;
   /** Counts, for tests and the operator: rows of feedback, client log and applications. */
   inboxCounts(): Promise<{ feedback: number; clientLog: number; applications: number }>;
 }
 
+/**
+ * Work that must happen once however many service processes share the database: the schema
+ * changes, and the writing of the demonstration data (first seeding, re-seeding, daily additions).
+ */
+export type StoreLock = 'schema' | 'demonstration';
+
 export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore {
   readonly kind: 'sqlite' | 'postgres';
+  /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;
+  /**
+   * Runs `work` on a store of one transaction that holds `lock` against every process on the
+   * database, waiting while another holds it; everything `work` writes commits together.
+   */
+  locked<T>(lock: StoreLock, work: (tx: Store) => Promise<T>): Promise<T>;
+  /** As `locked`, but runs nothing and resolves to undefined while another process holds it. */
+  tryLocked<T>(lock: StoreLock, work: (tx: Store) => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }

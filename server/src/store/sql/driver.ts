@@ -1,9 +1,18 @@
 // The small surface the SQL store needs from a database client. Statements are written with `?`
 // placeholders in SQL both databases accept; the PostgreSQL driver numbers them ($1, $2, ...).
 // Every value reaches the database as a bound parameter, never inside the SQL text.
+import type { StoreLock } from '../store.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type SqlValue = string | number | null;
+
+/** The locks of `Store.locked`. */
+export type DatabaseLock = StoreLock;
+
+export interface InsertOptions {
+  /** Rows whose key is taken already are left out instead of failing the statement. */
+  skipExisting?: boolean;
+}
 
 export interface SqlDriver {
   readonly dialect: Dialect;
@@ -14,8 +23,24 @@ export interface SqlDriver {
   /** Runs several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
   /** Inserts many rows into `table` with the given columns, in as few round trips as it can. */
-  insertMany(table: string, columns: readonly string[], rows: readonly SqlValue[][]): Promise<void>;
+  insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly SqlValue[][],
+    options?: InsertOptions,
+  ): Promise<void>;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction that holds `lock` against every other process on the same
+   * database, waiting while another holds it. PostgreSQL: an advisory lock of the transaction;
+   * SQLite: the database's write lock, which the transaction takes at its start.
+   */
+  locked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T>;
+  /**
+   * As `locked`, but runs nothing and resolves to undefined while another process holds the lock
+   * (PostgreSQL: at once; SQLite: when the write lock stays taken for the busy timeout).
+   */
+  tryLocked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }

@@ -11,11 +11,29 @@ export function inboxStore(db: SqlDriver): InboxStore {
       );
     },
 
-    async insertClientLog(entry, at) {
-      await db.run(
-        'INSERT INTO client_log (error, address, user_agent, created_at) VALUES (?, ?, ?, ?)',
-        [entry.error, entry.address, entry.userAgent, at],
-      );
+    async insertClientLog(entry, at, limit) {
+      const windowOver = at - limit.windowMs;
+      await db.run('DELETE FROM client_log_limits WHERE window_start <= ?', [windowOver]);
+      return db.transaction(async (tx) => {
+        // One conditional write counts the entry: a new window when the address's last one is
+        // over, one more entry while under the limit, nothing (refused) at the limit.
+        const counted = await tx.run(
+          `INSERT INTO client_log_limits (address, window_start, entries) VALUES (?, ?, 1)
+           ON CONFLICT (address) DO UPDATE SET
+             entries = CASE WHEN client_log_limits.window_start <= ? THEN 1
+                            ELSE client_log_limits.entries + 1 END,
+             window_start = CASE WHEN client_log_limits.window_start <= ? THEN excluded.window_start
+                                 ELSE client_log_limits.window_start END
+           WHERE client_log_limits.window_start <= ? OR client_log_limits.entries < ?`,
+          [entry.address, at, windowOver, windowOver, windowOver, limit.entries],
+        );
+        if (counted === 0) return false;
+        await tx.run(
+          'INSERT INTO client_log (error, address, user_agent, created_at) VALUES (?, ?, ?, ?)',
+          [entry.error, entry.address, entry.userAgent, at],
+        );
+        return true;
+      });
     },
 
     async inboxCounts() {

@@ -211,6 +211,28 @@ CREATE INDEX trial_applications_phone ON trial_applications (phone, created_at);
 `,
   },
   {
+    id: 2,
+    name: 'application and client log limits as rows',
+    sql: `
+-- The latest application of each phone: the 24-hour rule is one conditional write of this row,
+-- which two applications at the same moment cannot both pass.
+CREATE TABLE application_phones (
+  phone TEXT PRIMARY KEY,
+  applied_at BIGINT NOT NULL
+);
+INSERT INTO application_phones (phone, applied_at)
+  SELECT phone, MAX(created_at) FROM trial_applications GROUP BY phone;
+
+-- The client log entries of an address in its current window, counted by a conditional write.
+CREATE TABLE client_log_limits (
+  address TEXT PRIMARY KEY,
+  window_start BIGINT NOT NULL,
+  entries INTEGER NOT NULL
+);
+CREATE INDEX client_log_limits_window ON client_log_limits (window_start);
+`,
+  },
+  {
     id: 3,
     name: 'sign-in attempts per (user name, address), SMS budgets per address and per hour',
     sql: `

@@ -1,8 +1,13 @@
 // PostgreSQL through a `pg` connection pool. Statements arrive with `?` placeholders and are
 // numbered here; 64-bit integers (counts, sums, times) are read as JavaScript numbers, which
 // hold every value these tables reach exactly.
+//
+// The database may go away under the pool (a restart, a failover): a connection that fails while
+// idle, or while a transaction holds it, is reported and dropped, and the next statement opens a
+// new one. A statement during an outage fails (the request answers 500); none takes the process
+// down.
 import pg from 'pg';
-import type { SqlDriver, SqlValue } from './driver.js';
+import type { DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -14,8 +19,41 @@ const types = {
   },
 };
 
-export function openPostgres(connectionString: string): SqlDriver {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface PostgresOptions {
+  /** Connections the pool opens at most. */
+  poolSize?: number;
+  /** Told of each connection lost outside a statement; the pool has dropped it already. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** How long a statement waits for a connection to open before it fails. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * Advisory lock keys: the first names the lock, the second is the schema's hash, so services in
+ * different schemas of one database do not wait for each other.
+ */
+const LOCK_KEYS: Record<DatabaseLock, number> = {
+  schema: 0x5156_0001,
+  demonstration: 0x5156_0002,
+};
+const SCHEMA_KEY = 'hashtext(current_schema())';
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): SqlDriver {
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  const report =
+    options.onConnectionError ??
+    ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // Without a listener, an idle connection's failure is an unhandled 'error' event that ends the
+  // process; the pool has removed the connection by the time it tells.
+  pool.on('error', report);
   return new PostgresDriver(pool);
 }
 
@@ -59,6 +97,7 @@ class PostgresDriver implements SqlDriver {
     table: string,
     columns: readonly string[],
     rows: readonly SqlValue[][],
+    options: InsertOptions = {},
   ): Promise<void> {
     // PostgreSQL takes at most 65535 parameters per statement.
     const perStatement = Math.max(1, Math.floor(60000 / columns.length));
@@ -66,7 +105,8 @@ class PostgresDriver implements SqlDriver {
       const batch = rows.slice(i, i + perStatement);
       const tuples = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
       await this.query(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples}`,
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples}` +
+          (options.skipExisting ? ' ON CONFLICT DO NOTHING' : ''),
         batch.flat(),
       );
     }
@@ -75,17 +115,44 @@ class PostgresDriver implements SqlDriver {
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {
     if (this.client !== this.pool) return work(this);
     const client = await this.pool.connect();
+    // A checked-out connection has no listener of the pool's: its failure would end the process.
+    // The statement it was running fails on its own; the connection is then not given back.
+    let lost: Error | undefined;
+    const onError = (error: Error) => {
+      lost = error;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(new PostgresDriver(this.pool, client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollbackError: Error) => {
+        lost ??= rollbackError;
+      });
       throw error;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(lost);
     }
+  }
+
+  async locked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      await tx.get(`SELECT pg_advisory_xact_lock(?, ${SCHEMA_KEY})`, [LOCK_KEYS[lock]]);
+      return work(tx);
+    });
+  }
+
+  async tryLocked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>) {
+    return this.transaction(async (tx) => {
+      const row = await tx.get<{ taken: boolean }>(
+        `SELECT pg_try_advisory_xact_lock(?, ${SCHEMA_KEY}) AS taken`,
+        [LOCK_KEYS[lock]],
+      );
+      return row?.taken ? work(tx) : undefined;
+    });
   }
 
   async close(): Promise<void> {

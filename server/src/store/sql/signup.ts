@@ -148,26 +148,25 @@ export function signupStore(db: SqlDriver): SignupStore {
     },
 
     async insertApplication(a, now, since) {
-      const changed = await db.run(
-        `INSERT INTO trial_applications
-           (phone, tel, company_name, msg, channel, contacted, address, created_at)
-         SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT),
-                CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS BIGINT)
-          WHERE NOT EXISTS (SELECT 1 FROM trial_applications WHERE phone = ? AND created_at > ?)`,
-        [
-          a.phone,
-          a.tel,
-          a.companyName,
-          a.msg,
-          a.channel,
-          a.contacted,
-          a.address,
-          now,
-          a.phone,
-          since,
-        ],
-      );
-      return changed > 0;
+      return db.transaction(async (tx) => {
+        // The phone's row is written only when its last application is older than `since`; a
+        // second application at the same moment waits for the first's row and then fails the
+        // condition (a read and an insert after it would both pass).
+        const claimed = await tx.run(
+          `INSERT INTO application_phones (phone, applied_at) VALUES (?, ?)
+           ON CONFLICT (phone) DO UPDATE SET applied_at = excluded.applied_at
+           WHERE application_phones.applied_at <= ?`,
+          [a.phone, now, since],
+        );
+        if (claimed === 0) return false;
+        await tx.run(
+          `INSERT INTO trial_applications
+             (phone, tel, company_name, msg, channel, contacted, address, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [a.phone, a.tel, a.companyName, a.msg, a.channel, a.contacted, a.address, now],
+        );
+        return true;
+      });
     },
   };
 }

@@ -14,28 +14,32 @@ export function sqlStore(db: SqlDriver): Store {
     ...statsStore(db),
     ...signupStore(db),
     ...inboxStore(db),
-    migrate: () => migrate(db),
+    migrate: () => db.locked('schema', migrate),
+    locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
+    tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),
     close: () => db.close(),
   };
 }
 
-async function migrate(db: SqlDriver): Promise<void> {
-  await db.exec(
+/**
+ * Applies the migrations not yet applied, all in the one transaction of the schema lock: a
+ * process starting beside another finds them applied once the other is done.
+ */
+async function migrate(tx: SqlDriver): Promise<void> {
+  await tx.exec(
     `CREATE TABLE IF NOT EXISTS schema_migrations (
        id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`,
   );
   const applied = new Set(
-    (await db.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => r.id),
+    (await tx.all<{ id: number }>('SELECT id FROM schema_migrations')).map((r) => r.id),
   );
   for (const migration of MIGRATIONS) {
     if (applied.has(migration.id)) continue;
-    await db.transaction(async (tx) => {
-      await tx.exec(migrationSql(migration, db.dialect));
-      await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
-        migration.id,
-        migration.name,
-        Date.now(),
-      ]);
-    });
+    await tx.exec(migrationSql(migration, tx.dialect));
+    await tx.run('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', [
+      migration.id,
+      migration.name,
+      Date.now(),
+    ]);
   }
 }

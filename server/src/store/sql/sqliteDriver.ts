@@ -3,17 +3,24 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SqlDriver, SqlValue } from './driver.js';
+import type { DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+
+/** How long one statement waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
 
 export function openSqlite(file: string): SqlDriver {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that turning on the write-ahead log waits for a process starting beside this one.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   return new SqliteDriver(db);
 }
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY');
 
 class SqliteDriver implements SqlDriver {
   readonly dialect = 'sqlite' as const;
@@ -64,11 +71,13 @@ class SqliteDriver implements SqlDriver {
     table: string,
     columns: readonly string[],
     rows: readonly SqlValue[][],
+    options: InsertOptions = {},
   ): Promise<void> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     if (rows.length === 0) return;
     const statement = this.statement(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
+        (options.skipExisting ? ' ON CONFLICT DO NOTHING' : ''),
     );
     const insertAll = this.db.transaction((batch: readonly SqlValue[][]) => {
       for (const row of batch) statement.run(...row);
@@ -77,11 +86,47 @@ class SqliteDriver implements SqlDriver {
   }
 
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {
+    return this.writeTransaction(work, 'fail');
+  }
+
+  // A transaction begins with the write lock (BEGIN IMMEDIATE), so the lock of `locked` is that
+  // one lock, whatever its name.
+  async locked<T>(_lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T> {
+    return this.writeTransaction(work, 'retry');
+  }
+
+  async tryLocked<T>(_lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>) {
+    try {
+      return await this.writeTransaction(work, 'give up');
+    } catch (error) {
+      if (error instanceof LockTaken) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Begins with the write lock, waiting the busy timeout for it. When it stays taken: `fail`
+   * throws the database's error, `give up` throws LockTaken, `retry` tries again (another
+   * process's first seeding can take longer than the timeout).
+   */
+  private async writeTransaction<T>(
+    work: (tx: SqlDriver) => Promise<T>,
+    whenTaken: 'fail' | 'give up' | 'retry',
+  ): Promise<T> {
     if (this.inTransaction) return work(this);
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     const tx = new SqliteDriver(this.db, true, this);
     const done = (async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+      for (;;) {
+        try {
+          this.db.exec('BEGIN IMMEDIATE');
+          break;
+        } catch (error) {
+          if (!isBusy(error) || whenTaken === 'fail') throw error;
+          if (whenTaken === 'give up') throw new LockTaken(error);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
       try {
         const result = await work(tx);
         this.db.exec('COMMIT');
@@ -102,5 +147,13 @@ class SqliteDriver implements SqlDriver {
   async close(): Promise<void> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     this.db.close();
+  }
+}
+
+/** Another process held the write lock for longer than the busy timeout. */
+class LockTaken extends Error {
+  constructor(cause: unknown) {
+    super('the database is locked by another process', { cause });
+    this.name = 'LockTaken';
   }
 }

@@ -375,7 +375,7 @@ export function statsStore(db: SqlDriver): StatsStore {
       });
     },
 
-    async insertStatistics(shopId: number, facts: Partial<StatsFacts>) {
+    async insertStatistics(shopId: number, facts: Partial<StatsFacts>, options = {}) {
       await db.transaction(async (tx) => {
         for (const table of STATS_TABLE_NAMES) {
           const rows = facts[table] as Record<string, SqlValue>[] | undefined;
@@ -385,6 +385,7 @@ export function statsStore(db: SqlDriver): StatsStore {
             table,
             ['shop_id', ...columns],
             rows.map((row) => [shopId, ...columns.map((c) => row[c])]),
+            options,
           );
         }
       });
