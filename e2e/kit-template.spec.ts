@@ -25,7 +25,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     const x =
       start.x + start.width / 2 + ((end.x + end.width / 2 - start.x - start.width / 2) * i) / steps;
-    const y = start.y + 10 + ((end.y + 4 - start.y - 10) * i) / steps;
+    const y = start.y + 10 + ((end.y + end.height / 2 - start.y - 10) * i) / steps;
     await page.mouse.move(x, y);
   }
   await page.mouse.up();
@@ -89,6 +89,7 @@ test('the kit playground fills, validates, shows and edits a form of every modul
 
   // The editor: a module dragged in from the palette is copied into the form.
   await openTab(page, '编辑');
+  await page.evaluate(() => window.scrollTo(0, 0));
   const editor = page.locator('.qv-ui-template-edit[data-list="child"]');
   const palette = page.locator('.qv-ui-template-edit[data-list="parent"]');
   const paletteCount = await palette.locator('.qv-ui-template-edit__item').count();
@@ -97,7 +98,7 @@ test('the kit playground fills, validates, shows and edits a form of every modul
   await drag(page, palette.locator('.qv-ui-template-edit__item[data-type="TEXT_INPUT"]'), target);
   await expect(editor.locator('.qv-ui-template-edit__item')).toHaveCount(27);
   await expect(palette.locator('.qv-ui-template-edit__item')).toHaveCount(paletteCount);
-  const dropped = editor.locator('.qv-ui-template-edit__item').nth(1);
+  const dropped = editor.locator('.qv-ui-template-edit__item').first();
   await expect(dropped).toHaveAttribute('data-type', 'TEXT_INPUT');
 
   // Selecting it opens the settings tab; its title and validation are set there.
@@ -121,9 +122,9 @@ test('the kit playground fills, validates, shows and edits a form of every modul
   );
   await options.getByPlaceholder('请输入字符最长数').fill('4');
 
-  // Back in the form the new field stands second, under its new title, with its rule.
+  // Back in the form the new field stands first, under its new title, with its rule.
   await openTab(page, '填写');
-  const added = fill.locator('.qv-ui-template__module').nth(1);
+  const added = fill.locator('.qv-ui-template__module').first();
   await expect(added.getByText('推荐人')).toBeVisible();
   await added.getByRole('textbox').fill('王小明同学');
   await expect(added.getByRole('alert')).toHaveText('输入过长, 字符长度应小于4');
