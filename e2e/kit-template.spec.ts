@@ -94,11 +94,19 @@ test('the kit playground fills, validates, shows and edits a form of every modul
   const palette = page.locator('.qv-ui-template-edit[data-list="parent"]');
   const paletteCount = await palette.locator('.qv-ui-template-edit__item').count();
   await expect(editor.locator('.qv-ui-template-edit__item')).toHaveCount(26);
-  const target = editor.locator('.qv-ui-template-edit__item').nth(1);
-  await drag(page, palette.locator('.qv-ui-template-edit__item[data-type="TEXT_INPUT"]'), target);
-  await expect(editor.locator('.qv-ui-template-edit__item')).toHaveCount(27);
+  const items = editor.locator('.qv-ui-template-edit__item');
+  await drag(
+    page,
+    palette.locator('.qv-ui-template-edit__item[data-type="TEXT_INPUT"]'),
+    items.nth(3),
+  );
+  await expect(items).toHaveCount(27);
   await expect(palette.locator('.qv-ui-template-edit__item')).toHaveCount(paletteCount);
-  const dropped = editor.locator('.qv-ui-template-edit__item').first();
+  // The copy is named with the time of the drop.
+  const names = await items.evaluateAll((all) => all.map((item) => item.getAttribute('data-name')));
+  const at = names.findIndex((name) => /^\d{13}$/.test(name ?? ''));
+  expect(at).toBeGreaterThanOrEqual(0);
+  const dropped = items.nth(at);
   await expect(dropped).toHaveAttribute('data-type', 'TEXT_INPUT');
 
   // Selecting it opens the settings tab; its title and validation are set there.
@@ -122,9 +130,9 @@ test('the kit playground fills, validates, shows and edits a form of every modul
   );
   await options.getByPlaceholder('请输入字符最长数').fill('4');
 
-  // Back in the form the new field stands first, under its new title, with its rule.
+  // Back in the form the new field stands where it was dropped, under its new title, with its rule.
   await openTab(page, '填写');
-  const added = fill.locator('.qv-ui-template__module').first();
+  const added = fill.locator('.qv-ui-template__module').nth(at);
   await expect(added.getByText('推荐人')).toBeVisible();
   await added.getByRole('textbox').fill('王小明同学');
   await expect(added.getByRole('alert')).toHaveText('输入过长, 字符长度应小于4');
