@@ -1,3 +1,4 @@
+import { isRecord } from './records';
 import { reactive, toRaw, watch, type Ref } from 'vue';
 import { QvUiTemplateEngine as E } from './templateEngine';
 import type {
@@ -41,10 +42,6 @@ export interface ModuleSettingState {
   validate_types: QvValidateType[];
   star_score_setting: StarTotalOption[];
   gallery_systemgroupid: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameRecord(a: unknown, b: unknown): boolean {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../base/records';
 import { twoDigits } from '../../base/controls/timeParts';
 
 // A timed start: a tick box and, while it is ticked, the moment in seconds, taken to the minute.
@@ -7,10 +8,6 @@ export interface QvTimingDesc {
   desc: string;
   timing_name: string;
   timing_time_name: string;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function newTimingDesc(): QvTimingDesc {

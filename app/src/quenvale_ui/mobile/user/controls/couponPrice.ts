@@ -1,3 +1,4 @@
+import { isRecord } from '../../base/records';
 // A coupon's price is stored in whole cents. The yuan text the user types is read digit by digit,
 // never through a floating-point product, so "0.29" is 29 cents and not 28.
 
@@ -40,10 +41,6 @@ export function yuanTextOfCents(cents: number): string {
 export function storedCents(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function newCouponDesc(): QvCouponDesc {

@@ -1,12 +1,9 @@
+import { isRecord } from '../../base/records';
 // A cap on the number of forms collected: how many may come in, how many came.
 
 export interface QvCollectCount {
   end_num: number;
   cur_num: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isCollectCount(value: unknown): value is QvCollectCount {
