@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
@@ -44,8 +43,7 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: `${root}index.html`,
         main: `${root}src/main.ts`,
-        // The form template kit's playground: its own page, never loaded by the app.
-        ...(existsSync(`${root}kit.html`) ? { kit: `${root}kit.html` } : {}),
+        // The form template kit's playground is built on its own (vite.kit.config.ts).
       },
       output: {
         codeSplitting: {

@@ -8,6 +8,10 @@ function row(page: Page, control: string, mode: string): Locator {
 
 test('the kit playground lets a person try every control in its modes', async ({ page }) => {
   await page.goto('/app/kit.html');
+  await page
+    .getByRole('navigation', { name: '演示页' })
+    .getByRole('button', { name: '控件' })
+    .tap();
   await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
 
   // Every control is placed once per mode.

@@ -1,5 +1,5 @@
 // The playground page of the form template kit: its own entry, so the app never loads the kit.
 import { createApp } from 'vue';
-import KitPlayground from './KitPlayground.vue';
+import KitApp from './KitApp.vue';
 
-createApp(KitPlayground).mount('#kit');
+createApp(KitApp).mount('#kit');

@@ -1,5 +1,5 @@
-import { isProxy, toRaw } from 'vue';
 import { bindModel } from './bindModel';
+import { copyData } from './copyData';
 import { getFillValues, getFillValuesByModules } from './fillValues';
 import {
   BASE_MODULE_TYPES,
@@ -91,19 +91,6 @@ function isEmptyName(name: unknown): boolean {
   return name === '' || name === undefined || name === null;
 }
 
-// Copies plain data (records and lists) so that a copy can be edited without touching the
-// template; anything else (an action, a date) is shared.
-function copyData<T>(value: T): T {
-  const raw = isProxy(value) ? toRaw(value) : value;
-  if (Array.isArray(raw)) return raw.map((entry) => copyData(entry)) as T;
-  if (typeof raw === 'object' && raw !== null && Object.getPrototypeOf(raw) === Object.prototype) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(raw)) copy[key] = copyData(entry);
-    return copy as T;
-  }
-  return raw;
-}
-
 function createTemplate(name: string): QvTemplate {
   return {
     name,
@@ -177,10 +164,12 @@ function createOption(...args: unknown[]): QvOption | undefined {
 }
 
 // Two modules named within the same millisecond would share a name and one of their values
-// would be lost, so a time name already taken in this template moves on by one.
+// would be lost, so a time name already taken in this template moves on by one. The list is
+// checked besides the index, because the editor adds modules without rebuilding the index.
 function timeName(template: QvTemplate): number {
+  const taken = new Set(template.modules.map((module) => String(module.name)));
   let name = Date.now();
-  while (Object.hasOwn(template.name_map, String(name))) name++;
+  while (Object.hasOwn(template.name_map, String(name)) || taken.has(String(name))) name++;
   return name;
 }
 
@@ -307,6 +296,7 @@ export const QvUiTemplateEngine = {
   createModule,
   createUserModule,
   createOption,
+  timeName,
   addModule,
   deleteModuleByIndex,
   getModuleByIndex,

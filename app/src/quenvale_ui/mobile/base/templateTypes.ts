@@ -99,6 +99,8 @@ export interface QvModule {
   time_precision?: QvTimePrecision;
   gallery_systemgroupid?: string;
   validate?: QvValidate;
+  /** The sample user module's own flag: whether its text field shows. */
+  show_input?: boolean;
 }
 
 export interface QvTemplate {
@@ -133,3 +135,11 @@ export interface QvStarScore {
   score: number;
   total: number;
 }
+
+/** A picture of a gallery, as the image browser hands it over. */
+export interface QvGalleryPicture {
+  url: string;
+  title?: string;
+}
+
+export type QvViewKind = 'fill' | 'show' | 'edit';

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { enableAutoUnmount } from '@vue/test-utils';
+import { mountBound } from '../../base/controls/mountBound';
+import QvUiCommonTiming from './QvUiCommonTiming.vue';
+import QvUiCouponPriceInput from './QvUiCouponPriceInput.vue';
+import QvUiLotteryPrizeSetting from './QvUiLotteryPrizeSetting.vue';
+import type { QvCouponDesc } from './couponPrice';
+import type { QvTimingDesc } from './commonTiming';
+
+enableAutoUnmount(afterEach);
+
+function coupon(value: unknown, desc: unknown = '') {
+  const state = reactive({ value, desc });
+  const wrapper = mountBound(QvUiCouponPriceInput, state, ['value', 'desc'], { type: 'fill' });
+  return { state, wrapper, record: () => state.desc as QvCouponDesc };
+}
+
+async function typePrice(wrapper: ReturnType<typeof coupon>['wrapper'], text: string) {
+  await wrapper.find('input[inputmode="decimal"]').setValue(text);
+  await nextTick();
+}
+
+describe('qvUiCouponPriceInput', () => {
+  it('placed without a price makes its record and stays free at 0', async () => {
+    const { state, record } = coupon('');
+    await nextTick();
+    expect(record()).toEqual({
+      price_input: '免费',
+      price_input_name: '单价',
+      freeType: true,
+      value: 0,
+      desc: '',
+    });
+    expect(state.value).toBe(0);
+  });
+
+  it('placed with one hundred thousand cents shows 1000 yuan', async () => {
+    const { wrapper, record } = coupon(100000);
+    await nextTick();
+    expect(record().freeType).toBe(false);
+    expect((wrapper.find('input[inputmode="decimal"]').element as HTMLInputElement).value).toBe(
+      '1000',
+    );
+  });
+
+  it.each([
+    ['0.29', 29],
+    ['0.299', 29],
+    ['12.5', 1250],
+  ])('stores the typed %s yuan as %i cents', async (text, cents) => {
+    const { state, wrapper, record } = coupon(100);
+    await typePrice(wrapper, text);
+    expect(state.value).toBe(cents);
+    expect(record().value).toBe(cents / 100);
+  });
+
+  it('keeps the stored price when the text is not a price, and says so', async () => {
+    const { state, wrapper } = coupon(100);
+    await typePrice(wrapper, '1.2.3');
+    expect(state.value).toBe(100);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true);
+  });
+
+  it('choosing free stores 0', async () => {
+    const { state, record } = coupon(2500);
+    await nextTick();
+    record().freeType = true;
+    await nextTick();
+    expect(state.value).toBe(0);
+    expect(record().value).toBe(0);
+  });
+});
+
+describe('qvUiCommonTiming', () => {
+  function timing(value: unknown) {
+    const state = reactive({ value, desc: '' as unknown });
+    const wrapper = mountBound(QvUiCommonTiming, state, ['value', 'desc'], { type: 'fill' });
+    return { state, wrapper, record: () => state.desc as QvTimingDesc };
+  }
+
+  it('placed with 0 starts unticked', async () => {
+    const { state, record } = timing(0);
+    await nextTick();
+    expect(record().checked).toBe(false);
+    expect(state.value).toBe(0);
+  });
+
+  it('placed with a stored moment starts ticked and keeps it', async () => {
+    const moment = 1_900_000_020;
+    const { state, record, wrapper } = timing(moment);
+    await nextTick();
+    expect(record().checked).toBe(true);
+    expect(state.value).toBe(moment);
+    expect(wrapper.text()).toContain('当前时间: ');
+  });
+
+  it('ticking sets the current minute, unticking keeps it, and the field sets a chosen minute', async () => {
+    const { state, record, wrapper } = timing(0);
+    await nextTick();
+    const before = Math.floor(Date.now() / 60_000) * 60;
+    await wrapper.find('.van-checkbox').trigger('click');
+    expect(record().checked).toBe(true);
+    expect(state.value).toBeGreaterThanOrEqual(before);
+    expect((state.value as number) % 60).toBe(0);
+    const field = wrapper.find('input[type="datetime-local"]');
+    (field.element as HTMLInputElement).value = '2031-05-20T08:30';
+    await field.trigger('blur');
+    expect(state.value).toBe(new Date(2031, 4, 20, 8, 30).getTime() / 1000);
+    await wrapper.find('.van-checkbox').trigger('click');
+    expect(record().checked).toBe(false);
+    expect(state.value).toBe(new Date(2031, 4, 20, 8, 30).getTime() / 1000);
+  });
+});
+
+describe('qvUiLotteryPrizeSetting', () => {
+  it('placed without a value shows three prizes, and the add button stops at six', async () => {
+    const state = reactive({ value: '' as unknown, title: '奖品', desc: '' });
+    const wrapper = mountBound(QvUiLotteryPrizeSetting, state, ['value', 'title', 'desc']);
+    await nextTick();
+    expect(wrapper.findAll('.qv-ui-lottery__prize')).toHaveLength(3);
+    const add = wrapper.find('.qv-ui-lottery__add');
+    for (let i = 0; i < 4; i++) await add.trigger('click');
+    expect(state.value).toHaveLength(6);
+    expect(add.attributes('disabled')).toBeDefined();
+  });
+});
