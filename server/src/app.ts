@@ -1,12 +1,13 @@
 // Builds the service: infrastructure plugins first (cookies, form bodies, CORS, limits, errors),
-// then the route folders, then the built app's files. `main.ts` only listens; tests call the
+// then the public routes and the signed-in context, then the built app's files. `main.ts` only listens; tests call the
 // same instance through `inject`.
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { authRoutes } from './auth/routes.js';
+import { accountRoutes, signInRoutes } from './auth/routes.js';
+import { signedInContext } from './auth/signedIn.js';
 import { clientLogRoutes } from './clientlog/routes.js';
 import type { Config } from './config.js';
 import { isDayText } from './days.js';
@@ -79,11 +80,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       timeWindow: 60_000,
       errorResponseBuilder: () => refusal(RATE_LIMIT_MESSAGE),
     });
-    await service.register(authRoutes(deps));
+    // Public routes.
+    await service.register(signInRoutes(deps));
     await service.register(signupRoutes(deps));
-    await service.register(statsRoutes(deps));
-    await service.register(feedbackRoutes(deps));
     await service.register(clientLogRoutes(deps));
+    // Every route that needs a sign-in, behind one token check.
+    await service.register(
+      signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
+    );
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir);

@@ -1,9 +1,9 @@
 // The statistics lists: how each one selects, sums and orders its rows. Row orders are total (they
 // end on the key of the table), so paging neither skips nor repeats a row and the first row is
 // the same on every database. Filter values are always bound parameters.
-import type { NameType } from '@quenvale/contract';
+import { NAME_TYPES, type ListPath } from '@quenvale/contract';
 import { STATS_TABLES, type NameListFacts, type StatsFacts, type StatsTable } from '../facts.js';
-import type { ListPath, ListWindow, Page, RowOf, StatsFilters, StatsStore } from '../store.js';
+import type { ListWindow, Page, RowOf, StatsFilters, StatsStore } from '../store.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -328,7 +328,6 @@ const LISTS: ListBuilders = {
 };
 
 const STATS_TABLE_NAMES = Object.keys(STATS_TABLES) as StatsTable[];
-const NAME_TYPES: NameType[] = [1, 2, 3, 4, 6];
 
 export function statsStore(db: SqlDriver): StatsStore {
   return {
