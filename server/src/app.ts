@@ -19,6 +19,7 @@ import { installErrorHandling } from './http/errorHandler.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
 import { loggerOptions, newRequestId, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { strictQueryIntegers } from './http/strictNumbers.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('x-request-id', request.id);
   });
   installErrorHandling(app);
+  app.addHook('onRoute', strictQueryIntegers);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });

@@ -49,6 +49,36 @@ const HOSTILE_TEXTS = [
 /** Texts no name can hold: refused, since PostgreSQL cannot even compare them. */
 const NUL_TEXTS = ['\u0000', 'PC端\u0000'];
 
+/** Every whole-number parameter of the lists: the paging and each flag or code. */
+const NUMERIC_PARAMETERS = LIST_PATHS.flatMap((path) => [
+  [path, 'start'],
+  [path, 'number'],
+  ...Object.entries(LIST_KEYS[path] as Record<string, ListKeyKind>)
+    .filter(([, kind]) => kind !== 'name')
+    .map(([key]) => [path, key]),
+]);
+
+/** Texts that some reader takes for a number, but that are not decimal digits. */
+const NOT_DIGITS = [
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '9'.repeat(400),
+  '9007199254740993',
+  ' ',
+  ' 1',
+  '1 ',
+  '0x10',
+  '0b1',
+  '1e3',
+  '1.0',
+  '1.',
+  '+1',
+  '-0',
+  '１',
+  '',
+];
+
 const BAD_DATES = [
   '2024-3-1',
   '2024-02-30',
@@ -82,7 +112,8 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
   };
 
   beforeAll(async () => {
-    service = await testService({ kind });
+    // Far more requests than a minute's limit allows: the limit is not what is tested here.
+    service = await testService({ kind, requestsPerMinute: 1_000_000 });
     token = await signIn(service.app);
     before = await snapshot();
   });
@@ -133,6 +164,17 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
       ['number', -5],
     ])('refuses %s = %j with 400', async (key, value) => {
       expect400(await read(service.app, token, path, { start: 0, number: 10, [key]: value }));
+    });
+  });
+
+  describe.each(NUMERIC_PARAMETERS)('%s %s', (path, key) => {
+    it.each(NOT_DIGITS)('refuses %j with 400', async (value) => {
+      expect400(await read(service.app, token, path, { [key]: value }));
+    });
+
+    it('takes a value written in decimal digits', async () => {
+      const res = await read(service.app, token, path, { [key]: key === 'start' ? '00' : '01' });
+      expect(res.statusCode, res.body).toBe(200);
     });
   });
 
