@@ -1,6 +1,7 @@
 // Builds the service: infrastructure plugins first (cookies, form bodies, CORS, limits, errors),
 // then the public routes and the signed-in context, then the built app's files. `main.ts` only listens; tests call the
 // same instance through `inject`.
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -17,7 +18,9 @@ import { appFiles } from './http/appFiles.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
-import { loggerOptions, newRequestId, type LogSetting } from './http/logging.js';
+import { clientErrorHandler } from './http/clientErrors.js';
+import { COMPRESSION } from './http/compression.js';
+import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
@@ -55,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLog((options.logger ?? false) !== false),
+    clientErrorHandler,
     genReqId: newRequestId,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
@@ -66,8 +71,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('account', null);
-  app.addHook('onRequest', async (request, reply) => {
+  app.decorateRequest('refusal', null);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
   installErrorHandling(app);
   app.addHook('onRoute', strictQueryIntegers);
@@ -75,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCors, corsOptions(options.config));
+  await app.register(fastifyCompress, COMPRESSION);
 
   await app.register(async (service) => {
     await service.register(fastifyRateLimit, {

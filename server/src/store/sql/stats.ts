@@ -338,23 +338,20 @@ export function statsStore(db: SqlDriver): StatsStore {
       filters: StatsFilters[P],
     ): Promise<Page<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      const raw = await db.all(`${query.select} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
-        ...query.params,
-        window.number,
-        window.start,
-      ]);
-      const rows = raw.map(query.map);
-      // A page that is not full ends the list, so it tells the total without counting again; so
-      // does an empty first page.
-      if (raw.length > 0 && raw.length < window.number) {
-        return { rows, total: window.start + raw.length };
-      }
-      if (raw.length === 0 && window.start === 0) return { rows, total: 0 };
+      // The count of every matching row comes with the page, from the same pass over the rows.
+      const raw = await db.all<Raw>(
+        `SELECT q.*, COUNT(*) OVER () AS qv_total FROM (${query.select}) q
+          ORDER BY ${query.order} LIMIT ? OFFSET ?`,
+        [...query.params, window.number, window.start],
+      );
+      if (raw.length > 0) return { rows: raw.map(query.map), total: raw[0].qv_total };
+      // A page past the end has no row to carry the count: only then is it counted alone.
+      if (window.start === 0) return { rows: [], total: 0 };
       const counted = await db.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
-      return { rows, total: counted?.n ?? 0 };
+      return { rows: [], total: counted?.n ?? 0 };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
