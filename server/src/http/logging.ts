@@ -35,10 +35,13 @@ function keyName(raw: string): string {
   return (bracket < 0 ? key : key.slice(0, bracket)).toLowerCase();
 }
 
+/** Query strings that may hold a masked key: one of the names, an escape or a bracket. */
+const MAY_MASK = new RegExp([...MASKED_QUERY_KEYS, '%', '\\['].join('|'), 'i');
+
 /** The url with the values of secret or personal query parameters replaced. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0 || !MAY_MASK.test(url.slice(q + 1))) return url;
   const masked = url
     .slice(q + 1)
     .split('&')
@@ -110,4 +113,16 @@ export class RequestLog extends LogController {
   }
 }
 
-export const newRequestId = () => randomBytes(6).toString('hex');
+/** Random bytes for request ids, drawn in batches: one draw per request costs a system call. */
+let pool = randomBytes(0);
+let taken = 0;
+
+/** A request id: 12 hexadecimal digits, random. */
+export function newRequestId(): string {
+  if (taken + 6 > pool.length) {
+    pool = randomBytes(6 * 1024);
+    taken = 0;
+  }
+  taken += 6;
+  return pool.toString('hex', taken - 6, taken);
+}

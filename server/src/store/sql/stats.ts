@@ -10,7 +10,7 @@ import type { SqlDriver, SqlValue } from './driver.js';
 type Raw = any;
 
 interface ListSql<Row> {
-  /** SELECT ... FROM ... WHERE ... [GROUP BY ...], without order and paging. */
+  /** SELECT ... FROM ... WHERE ... [GROUP BY ...], without order and paging; begins "SELECT ". */
   select: string;
   params: SqlValue[];
   order: string;
@@ -338,20 +338,21 @@ export function statsStore(db: SqlDriver): StatsStore {
       filters: StatsFilters[P],
     ): Promise<Page<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      // The count of every matching row comes with the page, from the same pass over the rows.
-      const raw = await db.all<Raw>(
-        `SELECT q.*, COUNT(*) OVER () AS qv_total FROM (${query.select}) q
-          ORDER BY ${query.order} LIMIT ? OFFSET ?`,
-        [...query.params, window.number, window.start],
-      );
+      // Every row of the page carries the count of all matching rows, from the same pass.
+      const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
+      const raw = await db.all<Raw>(`${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
+        ...query.params,
+        window.number,
+        window.start,
+      ]);
       if (raw.length > 0) return { rows: raw.map(query.map), total: raw[0].qv_total };
       // A page past the end has no row to carry the count: only then is it counted alone.
       if (window.start === 0) return { rows: [], total: 0 };
-      const counted = await db.get<{ n: number }>(
+      const all = await db.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
-      return { rows: [], total: counted?.n ?? 0 };
+      return { rows: [], total: all?.n ?? 0 };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
