@@ -119,7 +119,14 @@ function table(rows: string[][]): string {
   ].join('\n');
 }
 
+/** The whole run is bounded: seeding, then each read's warm-up and run, with room to spare. */
+const BOUND_MS = (300 + (READS.length + 1) * (duration + 1 + 10)) * 1000;
+
 async function main(): Promise<void> {
+  setTimeout(() => {
+    console.error(`the benchmark ran over ${BOUND_MS / 1000} s and was stopped`);
+    process.exit(1);
+  }, BOUND_MS).unref();
   const dir = values['db-dir'] ?? mkdtempSync(join(tmpdir(), 'stellmark-bench-'));
   console.log(`Seeding ${days} days, the demonstration shops and ${scale} more, into ${dir}`);
   const { child, port, token } = await startService({ dir, scale, days });

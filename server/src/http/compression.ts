@@ -11,4 +11,7 @@ export const COMPRESSION: FastifyCompressOptions = {
   brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
   zlibOptions: { level: 3 },
   globalDecompression: false,
+  // Compressed in one call on the event loop (a millisecond or two at these levels), not as a
+  // stream on libuv's threads: those are the password hashes' and would hold answers behind them.
+  syncThreshold: 1024 * 1024,
 };
