@@ -18,7 +18,7 @@ import { appFiles } from './http/appFiles.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
-import { clientErrorHandler } from './http/clientErrors.js';
+import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? false),
     logController: new RequestLog((options.logger ?? false) !== false),
     clientErrorHandler,
+    frameworkErrors,
     genReqId: newRequestId,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,

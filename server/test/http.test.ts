@@ -200,6 +200,15 @@ describe('the log line of a request', () => {
     expect(lines[0].ms).toBeTypeOf('number');
   });
 
+  it('is one line with the url masked for a path the router cannot decode', async () => {
+    const res = await service.app.inject({ url: '/%E0%A4%A?phone=13812345678' });
+    expectRefused(res, 400, '请求格式不正确');
+    const lines = linesOf(String(res.headers['x-request-id']));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ msg: 'request', url: '/%E0%A4%A?phone=***', status: 400 });
+    expect(JSON.stringify(lines)).not.toContain('13812345678');
+  });
+
   it('carries the message of a refusal the user reads', async () => {
     const res = await service.app.inject({
       method: 'POST',

@@ -1,10 +1,11 @@
-// Requests that Node refuses before Fastify sees them (headers over the size limit, a request
-// that took too long to arrive, malformed HTTP) are answered here, in the service's own form: a
-// status, `{message}` and a request id, with the one log line every request gets.
-import type { FastifyInstance } from 'fastify';
+// Requests refused before they reach a route are answered here, in the service's own form: a
+// status, `{message}` and a request id, with the one log line every request gets. Node refuses
+// headers over the size limit, a request that took too long to arrive and malformed HTTP; the
+// router refuses a path that is not valid percent-encoded UTF-8.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { newRequestId } from './logging.js';
+import { maskUrl, newRequestId } from './logging.js';
 
 function answerOf(code: string | undefined): [number, string] {
   if (code === 'HPE_HEADER_OVERFLOW') return [431, '请求头过大'];
@@ -34,4 +35,20 @@ export function clientErrorHandler(
     );
   }
   socket.destroy(error);
+}
+
+/**
+ * Fastify's own refusals before routing (a malformed path); no route's hooks run for them. The
+ * error's message holds the raw url, so only its code is logged.
+ */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info(
+    { method: request.method, url: maskUrl(request.url), status: 400, error: error.code },
+    'request',
+  );
+  void reply.header('x-request-id', request.id).code(400).send({ message: '请求格式不正确' });
 }
