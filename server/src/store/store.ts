@@ -2,13 +2,11 @@
 // (PostgreSQL) serves the same interface as the embedded SQLite file.
 import type {
   AnswerOf,
-  Flag,
   ListAnswer,
-  NameType,
-  RecType,
+  ListKeysOf,
+  ListPath,
   RetListAnswer,
   ServiceId,
-  StatsPath,
 } from '@quenvale/contract';
 import type { StatsFacts, NameListFacts } from './facts.js';
 
@@ -124,8 +122,6 @@ export type SignInClaim =
 // ---------------------------------------------------------------------------------------------
 // Statistics reads
 
-export type ListPath = Exclude<StatsPath, 'shopmenulist' | 'appinfos'>;
-
 export type RowOf<P extends ListPath> =
   AnswerOf<P> extends ListAnswer<infer R>
     ? R
@@ -147,32 +143,7 @@ export interface ListWindow {
 }
 
 /** The filters of each list beyond the window, with flags and codes already numbers. */
-export interface StatsFilters {
-  platformstaticinfolist: { is_all?: Flag; is_mobile?: Flag; platform?: string };
-  refererdailystaticlist: { referer_type?: string; filter_unreflected?: Flag; is_mobile?: Flag };
-  pagestaticinfolist: { page_type?: string; is_mobile?: Flag };
-  useractionstaticlist: { name_type?: NameType; filter_unreflected?: Flag };
-  usertagactionstaticlist: {
-    action_name?: string;
-    name_type?: NameType;
-    filter_unreflected?: Flag;
-  };
-  refereractionstaticlist: { action_name?: string; name_type?: NameType };
-  namereflectinfolist: { name_type?: NameType };
-  recoverallstaticlist: { rec_type?: RecType; is_mobile?: Flag; scene_type?: string };
-  recdailystat: { rec_type?: RecType; is_mobile?: Flag };
-  searchoverallstaticlist: Record<string, never>;
-  searchsourceinfolist: { source_platform?: string };
-  searchtopquerylist: { query_text?: string };
-  searchtopitemlist: { itemid?: string };
-  itemgeneralstatlist: Record<string, never>;
-  categeneralstatlist: Record<string, never>;
-  taggeneralstatlist: Record<string, never>;
-  commentstaticlistarray: Record<string, never>;
-  auditstaticlistarray: Record<string, never>;
-  spiderdailystat: Record<string, never>;
-  subscribearticlelist: Record<string, never>;
-}
+export type StatsFilters = { [P in ListPath]: ListKeysOf<P> };
 
 export interface StatsStore {
   list<P extends ListPath>(
