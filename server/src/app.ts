@@ -15,9 +15,11 @@ import { feedbackRoutes } from './feedback/routes.js';
 import { appFiles } from './http/appFiles.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
+import { openApi } from './http/openapi.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
 import { loggerOptions, newRequestId, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -38,6 +40,8 @@ export interface AppOptions {
    * stricter limits). Generous: the home screen's joined reads never come near it.
    */
   requestsPerMinute?: number;
+  /** Requests per minute one ingest key may send; defaults to 120. */
+  ingestRequestsPerMinute?: number;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -72,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCors, corsOptions(options.config));
+  await openApi(app);
 
   await app.register(async (service) => {
     await service.register(fastifyRateLimit, {
@@ -84,6 +89,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(statsRoutes(deps));
     await service.register(feedbackRoutes(deps));
     await service.register(clientLogRoutes(deps));
+  });
+  await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {
+    prefix: '/ingest',
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir);

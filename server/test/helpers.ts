@@ -123,6 +123,7 @@ export interface TestServiceOptions {
   config?: Partial<Config>;
   appDir?: string;
   requestsPerMinute?: number;
+  ingestRequestsPerMinute?: number;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -140,6 +141,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     logger: { level: 'debug', stream: { write: (line) => void logs.push(line) } },
     appDir: options.appDir,
     requestsPerMinute: options.requestsPerMinute,
+    ingestRequestsPerMinute: options.ingestRequestsPerMinute,
   });
   return {
     app,
