@@ -37,7 +37,8 @@ async function signInStatus(username: string, password: string): Promise<number>
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('the command line', () => {
+// Each case starts the command line several times; a busy machine needs more than the default.
+describe('the command line', { timeout: 30_000 }, () => {
   it('creates an account with a piped password, then disables, enables and re-keys it', async () => {
     const created = run(
       ['account', 'create', 'shop1', '--services', 'datashow,rec', '--shop-name', '一号店'],

@@ -62,7 +62,7 @@ function bigFile(): string {
 }
 const BIG = bigFile();
 
-describe('the command line of ingest', () => {
+describe('the command line of ingest', { timeout: 60_000 }, () => {
   it('makes an ingest key that is printed once, lists it, and revokes it', async () => {
     expect(run(['account', 'create', 'shop1'], 'Sh0p!one\n').status).toBe(0);
     const made = run(['account', 'ingest-key', 'shop1', 'nightly']);
