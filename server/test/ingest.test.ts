@@ -462,6 +462,9 @@ describe('ingest limits', () => {
     for (let i = 0; i < 3; i++)
       codes.push((await ingest(service.app, gamma.key, 'platform_daily', [traffic])).statusCode);
     expect(codes).toEqual([200, 200, 429]);
+    const refused = await ingest(service.app, gamma.key, 'platform_daily', [traffic]);
+    expect(refused.json().message).toMatch(/^too many requests with this key; try again in /);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await ingest(service.app, other, 'platform_daily', [traffic])).statusCode).toBe(200);
   });
 

@@ -3,7 +3,7 @@
 // column names; `-` for standard input) is read as a stream and stored in batches, each in one
 // transaction; a bad row stops the import with its line number and stores nothing of its batch.
 import { parse as parseCsv } from 'csv-parse';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, ReadStream, statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { Config } from '../config.js';
@@ -101,9 +101,9 @@ export async function importFile(config: Config, args: ImportArgs): Promise<void
     const input = file === '-' ? process.stdin : createReadStream(file);
     const rows = rowsOf(input, format, family);
     const started = Date.now();
-    const totals = await importRows(store, account.shopId, family, rows, args.batch, () =>
-      size === null || size === 0 ? null : (input as { bytesRead?: number }).bytesRead! / size,
-    );
+    // How much of the file is read, for the progress bar; unknown for standard input.
+    const share = () => (input instanceof ReadStream && size ? input.bytesRead / size : null);
+    const totals = await importRows(store, account.shopId, family, rows, args.batch, share);
     const seconds = (Date.now() - started) / 1000;
     const rate = Math.round(totals.rows / Math.max(seconds, 0.001));
     console.log(

@@ -22,7 +22,7 @@ export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 export class IngestError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 404 | 413 | 415 | 429,
+    readonly statusCode: 400 | 401 | 413 | 415 | 429,
     message: string,
   ) {
     super(message);
@@ -95,7 +95,7 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof IngestError) {
-        if (error.statusCode === 401) reply.header('www-authenticate', `${INGEST_SCHEME}`);
+        if (error.statusCode === 401) reply.header('www-authenticate', INGEST_SCHEME);
         return reply.code(error.statusCode).send({ message: error.message });
       }
       if (error instanceof RowError || error instanceof BodyError) {
