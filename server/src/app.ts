@@ -25,12 +25,14 @@ import {
 } from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
+import { openApi } from './http/openapi.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
+import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -53,6 +55,8 @@ export interface AppOptions {
   requestsPerMinute?: number;
   /** Defaults to TIMEOUTS; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Requests per minute one ingest key may send; defaults to 120. */
+  ingestRequestsPerMinute?: number;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -112,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCors, corsOptions(options.config));
   await app.register(fastifyCompress, COMPRESSION);
+  await openApi(app);
 
   await app.register(async (service) => {
     await service.register(fastifyRateLimit, {
@@ -127,6 +132,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(
       signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
     );
+  });
+  await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {
+    prefix: '/ingest',
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir, options.config);
