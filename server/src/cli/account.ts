@@ -11,7 +11,6 @@ import { ingestKey } from './ingestKey.js';
 import { UsageError } from './usage.js';
 import { readPassword } from './prompt.js';
 
-
 export interface AccountArgs {
   action: string | undefined;
   username: string | undefined;
