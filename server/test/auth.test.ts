@@ -13,8 +13,12 @@ import {
   STORE_KINDS,
 } from './helpers.js';
 
-/** The routes anyone may call: sign-in, the trial application's steps and the client log. */
+/**
+ * The routes anyone may call: sign-in, the trial application's steps, the client log and the
+ * service's OpenAPI document. (The ingest routes check keys of their own and answer 401 too.)
+ */
 const PUBLIC_ROUTES = [
+  'GET /openapi.json',
   'POST /share/user/verify',
   'GET /share/user/getPicVerify',
   'GET /share/sms/getverify',
