@@ -8,13 +8,15 @@ import { getProfile, getToken, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import AccountScreen from './account_info.vue';
 import { accountInfoController } from './account_info';
-import { fakeService, settle, type Reply } from './fakeService';
-import { useAccountScreenTests } from './screenTesting';
+import { type Reply, service, settle, useScreenTests } from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
-useAccountScreenTests();
+useScreenTests();
 
 beforeEach(() => {
   TabStatus.active(1);
@@ -31,7 +33,7 @@ function chooseInConfirmation(button: number): void {
 describe('account page start', () => {
   it('hands over to the guide on the first run', () => {
     localStorage.removeItem('HAVE_LOADED');
-    fakeService({});
+    service.replies({});
     const screen = accountInfoController();
     expect(screen.ready).toBe(false);
     expect(gotoUrl).toHaveBeenCalledWith('/guide');
@@ -40,7 +42,7 @@ describe('account page start', () => {
 
   it('highlights the account tab and shows both bars', () => {
     localStorage.setItem('APP_NAME', '演示商城');
-    fakeService({});
+    service.replies({});
     accountInfoController();
     expect(shellState.active_tab).toBe(4);
     expect(shellState.hide_header_tab).toBe(false);
@@ -49,7 +51,7 @@ describe('account page start', () => {
 
   it('shows a stored name at once, without asking the service', () => {
     localStorage.setItem('APP_NAME', '演示商城');
-    const service = fakeService({});
+    service.replies({});
     const screen = accountInfoController();
     expect(screen.userName.value).toBe('演示商城');
     expect(service.sent).toHaveLength(0);
@@ -58,7 +60,7 @@ describe('account page start', () => {
   it('shows no name until the fetched one arrives, then shows it', async () => {
     let answer!: () => void;
     const arrived = new Promise<void>((resolve) => (answer = resolve));
-    const service = fakeService({
+    service.replies({
       'GET appinfos': () => {
         answer();
         return { body: { appid: 4, app_name: '试用商城' } };
@@ -68,7 +70,7 @@ describe('account page start', () => {
     expect(screen.userName.value).toBeUndefined();
     await arrived;
     await settle();
-    expect(service.to('GET', 'appinfos')).toHaveLength(1);
+    expect(service.requests('GET appinfos')).toHaveLength(1);
     expect(screen.userName.value).toBe('试用商城');
   });
 });
@@ -81,7 +83,7 @@ describe('logout', () => {
   });
 
   it('asks first, with its own message, title and buttons', () => {
-    fakeService({});
+    service.replies({});
     accountInfoController().logout();
     expect(qvConfirm).toHaveBeenCalledWith('确定退出账号吗？', expect.any(Function), '退出账号', [
       '确定',
@@ -90,12 +92,12 @@ describe('logout', () => {
   });
 
   it('on "确定" ends the session, forgets token and profile, keeps name and first-run flag', async () => {
-    const service = fakeService({ 'GET share/user/logout': { body: {} } });
+    service.replies({ 'GET share/user/logout': { body: {} } });
     accountInfoController().logout();
     chooseInConfirmation(1);
     await settle();
 
-    const [request] = service.to('GET', 'share/user/logout');
+    const [request] = service.requests('GET share/user/logout');
     expect(request.query).toEqual([]);
     expect(request.headers.get('Authorization')).toBe('Quenvale tok-1');
     expect(getToken()).toBeFalsy();
@@ -106,7 +108,7 @@ describe('logout', () => {
   });
 
   it('on "取消" sends nothing', async () => {
-    const service = fakeService({});
+    service.replies({});
     accountInfoController().logout();
     chooseInConfirmation(2);
     await settle();
@@ -118,7 +120,7 @@ describe('logout', () => {
     ['401', { status: 401 }],
     ['500', { status: 500, body: { message: '服务繁忙，请稍后再试' } }],
   ])('that fails with %s leaves the user signed in', async (_status, reply) => {
-    fakeService({ 'GET share/user/logout': reply });
+    service.replies({ 'GET share/user/logout': reply });
     accountInfoController().logout();
     chooseInConfirmation(1);
     await settle();
@@ -135,7 +137,7 @@ describe('logout', () => {
 describe('account page', () => {
   it('shows the two groups of rows and the logout button, and each arrow row leads on', async () => {
     localStorage.setItem('APP_NAME', '演示商城');
-    fakeService({});
+    service.replies({});
     const wrapper = mount(AccountScreen);
     await nextTick();
     const groups = wrapper.findAll('.van-cell-group');

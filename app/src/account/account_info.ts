@@ -1,14 +1,11 @@
 import { ref } from 'vue';
 import { ACCOUNT_PATHS } from '@quenvale/contract';
 import { qvConfirm } from '../shell/dialogs';
-import { http, isRequestFailure } from '../shell/http';
+import { http } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
-import {
-  FirstLoadService,
-  LocalStorageService,
-  removeProfile,
-  removeToken,
-} from '../shell/storage';
+import { LocalStorageService } from '../services/appInfo';
+import { isRequestFailure } from '../shell/requestFailure';
+import { FirstLoadService, removeProfile, removeToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 
 const CONFIRMED = 1;

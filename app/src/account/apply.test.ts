@@ -8,10 +8,12 @@ import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import ApplyScreen from './apply.vue';
 import { applyController, PHONE_RULE } from './apply';
-import { fakeService, settle, type Replies } from './fakeService';
-import { useAccountScreenTests } from './screenTesting';
+import { type Replies, service, settle, useScreenTests } from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const PHONE = '13912345678';
@@ -30,7 +32,7 @@ function openScreen() {
   return screen;
 }
 
-useAccountScreenTests();
+useScreenTests();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -76,7 +78,7 @@ describe('phone number rule', () => {
 
 describe('asking for an SMS code', () => {
   it('refuses a wrong phone number with a notice and sends nothing', async () => {
-    const service = fakeService(codeService);
+    service.replies(codeService);
     const screen = openScreen();
     screen.applyForm.phone = '1391234567';
     await screen.getCode();
@@ -85,7 +87,7 @@ describe('asking for an SMS code', () => {
   });
 
   it('asks for a picture code, then for the SMS with the phone and that picture code', async () => {
-    const service = fakeService(codeService);
+    service.replies(codeService);
     const screen = openScreen();
     screen.applyForm.phone = PHONE;
     await screen.getCode();
@@ -102,7 +104,7 @@ describe('asking for an SMS code', () => {
   });
 
   it('puts a handed-back test code into the code entry and counts down 60 seconds', async () => {
-    fakeService(codeService);
+    service.replies(codeService);
     const screen = openScreen();
     expect(screen.codeLabel.value).toBe('获取验证码');
     screen.applyForm.phone = PHONE;
@@ -122,7 +124,7 @@ describe('asking for an SMS code', () => {
   });
 
   it('leaves the code entry alone when the answer carries no test code', async () => {
-    fakeService({ ...codeService, 'GET share/sms/getverify': { body: {} } });
+    service.replies({ ...codeService, 'GET share/sms/getverify': { body: {} } });
     const screen = openScreen();
     Object.assign(screen.applyForm, { phone: PHONE, code: '99' });
     await screen.getCode();
@@ -131,7 +133,7 @@ describe('asking for an SMS code', () => {
   });
 
   it('sends nothing while the countdown runs, and asks anew once it has ended', async () => {
-    const service = fakeService(codeService);
+    service.replies(codeService);
     const screen = openScreen();
     screen.applyForm.phone = PHONE;
     await screen.getCode();
@@ -140,7 +142,7 @@ describe('asking for an SMS code', () => {
     expect(service.sent).toHaveLength(2);
     vi.advanceTimersByTime(30_000);
     await screen.getCode();
-    expect(service.to('GET', 'share/user/getPicVerify')).toHaveLength(2);
+    expect(service.requests('GET share/user/getPicVerify')).toHaveLength(2);
     expect(screen.countDown.value).toBe(60);
   });
 
@@ -148,7 +150,7 @@ describe('asking for an SMS code', () => {
     ['the picture code', 'GET share/user/getPicVerify', 1],
     ['the SMS code', 'GET share/sms/getverify', 2],
   ])('starts no countdown when %s is refused', async (_case, key, requests) => {
-    const service = fakeService({
+    service.replies({
       ...codeService,
       [key]: { status: 500, body: { message: '请求过于频繁，请稍后再试' } },
     });
@@ -163,7 +165,7 @@ describe('asking for an SMS code', () => {
   });
 
   it('stops counting when the screen is left', async () => {
-    fakeService(codeService);
+    service.replies(codeService);
     const screen = openScreen();
     screen.applyForm.phone = PHONE;
     await screen.getCode();
@@ -177,7 +179,7 @@ describe('asking for an SMS code', () => {
   it('starts no countdown when the code answer comes after the screen was left', async () => {
     let answer!: () => void;
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    fakeService({
+    service.replies({
       ...codeService,
       'GET share/sms/getverify': async () => {
         await answered;
@@ -206,7 +208,7 @@ describe('applying', () => {
   it.each(['phone', 'code', 'company', 'remark'] as const)(
     'with an empty %s asks for complete entries and sends nothing',
     async (field) => {
-      const service = fakeService(applyService);
+      service.replies(applyService);
       const screen = openScreen();
       Object.assign(screen.applyForm, complete, { [field]: '' });
       await screen.apply();
@@ -216,15 +218,15 @@ describe('applying', () => {
   );
 
   it('does not hold the phone number to the rule again', async () => {
-    const service = fakeService(applyService);
+    service.replies(applyService);
     const screen = openScreen();
     Object.assign(screen.applyForm, complete, { phone: '12345' });
     await screen.apply();
-    expect(service.to('POST', 'usermg')).toHaveLength(1);
+    expect(service.requests('POST usermg')).toHaveLength(1);
   });
 
   it('verifies the code form-encoded, then files the application and returns to the login', async () => {
-    const service = fakeService(applyService);
+    service.replies(applyService);
     const screen = openScreen();
     Object.assign(screen.applyForm, complete);
     await screen.apply();
@@ -252,13 +254,13 @@ describe('applying', () => {
     ['400', { status: 400, body: { message: '验证码不正确' } }],
     ['500', { status: 500, body: { message: '验证码已过期' } }],
   ])('a verification refused with %s reports "验证码错误" and files nothing', async (_s, reply) => {
-    const service = fakeService({ ...applyService, 'POST share/sms/verify': reply });
+    service.replies({ ...applyService, 'POST share/sms/verify': reply });
     const screen = openScreen();
     Object.assign(screen.applyForm, complete);
     await screen.apply();
     await settle();
     expect(ErrorTipService.showErrorTip).toHaveBeenCalledWith('验证码错误');
-    expect(service.to('POST', 'usermg')).toHaveLength(0);
+    expect(service.requests('POST usermg')).toHaveLength(0);
     expect(screen.applyForm).toEqual(complete);
     expect(gotoUrl).not.toHaveBeenCalled();
   });
@@ -269,7 +271,7 @@ describe('applying', () => {
   ])(
     'an application refused with %s shows the service message and keeps the entries',
     async (_s, status) => {
-      fakeService({
+      service.replies({
         ...applyService,
         'POST usermg': { status, body: { message: '该手机号已提交过申请' } },
       });
@@ -285,7 +287,7 @@ describe('applying', () => {
   );
 
   it('an application refused without a message shows nothing of its own', async () => {
-    fakeService({ ...applyService, 'POST usermg': { status: 400 } });
+    service.replies({ ...applyService, 'POST usermg': { status: 400 } });
     const screen = openScreen();
     Object.assign(screen.applyForm, complete);
     await screen.apply();
@@ -305,7 +307,7 @@ describe('apply screen', () => {
   });
 
   it('shows four boxes, the code control and the button; the control counts down', async () => {
-    fakeService(codeService);
+    service.replies(codeService);
     const wrapper = mount(ApplyScreen);
     const entries = wrapper.findAll('input, textarea');
     expect(entries.map((entry) => entry.attributes('placeholder'))).toEqual([

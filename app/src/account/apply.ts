@@ -6,7 +6,8 @@ import {
   type UserMgBody,
 } from '@quenvale/contract';
 import { qvAlert } from '../shell/dialogs';
-import { http, isRequestFailure } from '../shell/http';
+import { http } from '../shell/http';
+import { isRequestFailure } from '../shell/requestFailure';
 import { gotoUrl } from '../shell/navigation';
 import { ErrorTipService } from '../shell/notices';
 import { TabStatus } from '../shell/tabStatus';

@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { isRequestFailure } from '../shell/http';
+import { isRequestFailure } from '../shell/requestFailure';
 import { gotoUrl } from '../shell/navigation';
 import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { getProfile, getToken, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
-import { fakeService, settle } from './fakeService';
+import { service, settle, useScreenTests } from '../frame/testing/screens';
 import LoginScreen from './login.vue';
 import { loginController } from './login';
-import { useAccountScreenTests } from './screenTesting';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
 const signedIn = {
   token: 'tok-7f3a',
@@ -21,7 +23,7 @@ const signedIn = {
   phone: '13800001111',
 };
 
-useAccountScreenTests();
+useScreenTests();
 
 beforeEach(() => {
   TabStatus.showHeaderTab();
@@ -58,16 +60,16 @@ describe('login', () => {
     ['emptied fields as empty texts', { username: '', passwd: '' }, { username: '', password: '' }],
     ['only the field that was typed into', { passwd: 'x' }, { password: 'x' }],
   ])('sends %s', async (_case, form, body) => {
-    const service = fakeService({ 'POST share/user/verify': { status: 401 } });
+    service.replies({ 'POST share/user/verify': { status: 401 } });
     const screen = loginController();
     Object.assign(screen.loginform, form);
     await screen.login().catch(() => {});
-    const [request] = service.to('POST', 'share/user/verify');
+    const [request] = service.requests('POST share/user/verify');
     expect(JSON.parse(request.body)).toStrictEqual(body);
   });
 
   it('stores profile and token, asks for the name as the new account, shows the bars and goes home', async () => {
-    const service = fakeService({
+    service.replies({
       'POST share/user/verify': { body: signedIn },
       'GET appinfos': { body: { appid: 9, app_name: '演示商城' } },
     });
@@ -83,7 +85,7 @@ describe('login', () => {
       shopid: 3,
       phone: '13800001111',
     });
-    const [nameLookup] = service.to('GET', 'appinfos');
+    const [nameLookup] = service.requests('GET appinfos');
     expect(nameLookup.headers.get('Authorization')).toBe('Quenvale tok-7f3a');
     expect(localStorage.getItem('APP_NAME')).toBe('演示商城');
     expect(shellState.hide_header_tab).toBe(false);
@@ -92,7 +94,7 @@ describe('login', () => {
   });
 
   it('writes the profile, then the token, then the fetched application name', async () => {
-    fakeService({
+    service.replies({
       'POST share/user/verify': { body: signedIn },
       'GET appinfos': { body: { appid: 9, app_name: '演示商城' } },
     });
@@ -115,7 +117,7 @@ describe('login', () => {
     'on a %s keeps the form and the old token and adds nothing of its own',
     async (_c, reply, tip) => {
       setToken('old-token');
-      fakeService({ 'POST share/user/verify': reply });
+      service.replies({ 'POST share/user/verify': reply });
       const screen = loginController();
       Object.assign(screen.loginform, { username: 'demo', passwd: 'wrong' });
 
@@ -138,17 +140,17 @@ describe('login', () => {
 
 describe('login form', () => {
   async function submitted(type: (wrapper: ReturnType<typeof mount>) => Promise<void>) {
-    const service = fakeService({ 'POST share/user/verify': { body: signedIn } });
+    service.replies({ 'POST share/user/verify': { body: signedIn } });
     const wrapper = mount(LoginScreen);
     await type(wrapper);
     await wrapper.find('form').trigger('submit');
     await settle();
-    const [request] = service.to('POST', 'share/user/verify');
+    const [request] = service.requests('POST share/user/verify');
     return JSON.parse(request.body) as unknown;
   }
 
   it('shows its entries, button and links', () => {
-    fakeService({});
+    service.replies({});
     const wrapper = mount(LoginScreen);
     const inputs = wrapper.findAll('input');
     expect(inputs.map((input) => input.attributes('placeholder'))).toEqual([
@@ -181,7 +183,7 @@ describe('login form', () => {
     ['了解更多', '/about_qv'],
     ['立即试用', '/apply'],
   ])('"%s" leads to %s', async (text, path) => {
-    fakeService({});
+    service.replies({});
     const wrapper = mount(LoginScreen);
     const link = wrapper.findAll('button').find((button) => button.text() === text);
     await link?.trigger('click');

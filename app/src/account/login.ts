@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { ACCOUNT_PATHS, type VerifyAnswer, type VerifyBody } from '@quenvale/contract';
 import { http } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
-import { FirstLoadService, LocalStorageService, setProfile, setToken } from '../shell/storage';
+import { LocalStorageService } from '../services/appInfo';
+import { FirstLoadService, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { accountImage } from './images';
 

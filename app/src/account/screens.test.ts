@@ -8,12 +8,15 @@ import AboutScreen from './shop_about_qv.vue';
 import PasswordScreen from './shop_info_password.vue';
 import FeedbackScreen from './shop_user_feedback.vue';
 import VersionScreen from './version.vue';
-import { useAccountScreenTests } from './screenTesting';
+import { useScreenTests } from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
-useAccountScreenTests();
+useScreenTests();
 
 describe('account screens in the title bar', () => {
   // The account page is "账号", while its tab reads "帐号": two different characters.

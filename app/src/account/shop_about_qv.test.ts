@@ -4,11 +4,14 @@ import { back, gotoUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import AboutScreen from './shop_about_qv.vue';
-import { useAccountScreenTests } from './screenTesting';
+import { useScreenTests } from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
-useAccountScreenTests();
+useScreenTests();
 
 describe('about screen', () => {
   it('shows both bars and the account tab, also after the login screen hid them', () => {

@@ -6,12 +6,14 @@ import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
-import { fakeService, settle, type Reply } from './fakeService';
+import { type Reply, service, settle, useScreenTests } from '../frame/testing/screens';
 import PasswordScreen from './shop_info_password.vue';
 import { modifyPasswordController, PASSWORD_RULE } from './shop_info_password';
-import { useAccountScreenTests } from './screenTesting';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const EMPTY_OLD = '原密码不能为空！';
@@ -19,7 +21,7 @@ const EMPTY_NEW = '新密码不能为空';
 const MISMATCH = '两次输入的新密码不一致，请重新输入';
 const RULE = '密码可以使用字母、数字或英文符号，6-18位，区分大小写';
 
-useAccountScreenTests();
+useScreenTests();
 
 beforeEach(() => {
   setToken('tok-2');
@@ -46,7 +48,7 @@ describe('password change checks', () => {
     ['the new password holds a space', 'old-one', 'abc 123', 'abc 123', RULE],
     ['the new password holds a letter outside A-Z', 'old-one', 'abcé123', 'abcé123', RULE],
   ])('when %s alerts its message and sends nothing', async (_case, old, current, again, alert) => {
-    const service = fakeService({});
+    service.replies({});
     await filled(old, current, again).submit();
     expect(qvAlert).toHaveBeenCalledExactlyOnceWith(alert);
     expect(service.sent).toHaveLength(0);
@@ -62,9 +64,9 @@ describe('password change checks', () => {
   });
 
   it('does not hold the old password to the rule', async () => {
-    const service = fakeService({ 'PUT password': { body: { message: '密码修改成功' } } });
+    service.replies({ 'PUT password': { body: { message: '密码修改成功' } } });
     await filled('a b', 'abc123').submit();
-    expect(service.to('PUT', 'password')).toHaveLength(1);
+    expect(service.requests('PUT password')).toHaveLength(1);
   });
 });
 
@@ -78,9 +80,9 @@ describe('password change', () => {
   });
 
   it('sends the old and new password, alerts the service message and goes to the account page', async () => {
-    const service = fakeService({ 'PUT password': { body: { message: '密码修改成功' } } });
+    service.replies({ 'PUT password': { body: { message: '密码修改成功' } } });
     await filled('demo123', 'N3w+pass').submit();
-    const [request] = service.to('PUT', 'password');
+    const [request] = service.requests('PUT password');
     expect(request.headers.get('content-type')).toMatch(/^application\/json/);
     expect(request.headers.get('Authorization')).toBe('Quenvale tok-2');
     expect(JSON.parse(request.body)).toStrictEqual({
@@ -96,7 +98,7 @@ describe('password change', () => {
     ['500 with a message', { status: 500, body: { message: '原密码错误' } }, '原密码错误'],
     ['500 without a message', { status: 500 }, undefined],
   ])('on a %s keeps the fields and stays', async (_case, reply, tip) => {
-    fakeService({ 'PUT password': reply });
+    service.replies({ 'PUT password': reply });
     const screen = filled('wrong-old', 'abc123');
     await screen.submit().catch(() => {});
     await settle();
@@ -138,7 +140,7 @@ describe('password form', () => {
   });
 
   it('submits from the keyboard through the form', async () => {
-    fakeService({});
+    service.replies({});
     const wrapper = mount(PasswordScreen);
     await wrapper.find('form').trigger('submit');
     expect(qvAlert).toHaveBeenCalledWith(EMPTY_OLD);

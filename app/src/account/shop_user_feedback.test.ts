@@ -6,17 +6,19 @@ import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
-import { fakeService, settle } from './fakeService';
+import { service, settle, useScreenTests } from '../frame/testing/screens';
 import FeedbackScreen from './shop_user_feedback.vue';
 import { shopUserFeedbackController, supportSettings } from './shop_user_feedback';
-import { useAccountScreenTests } from './screenTesting';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/dialogs', () => ({ qvAlert: vi.fn(), qvConfirm: vi.fn() }));
 
 const SENT = '成功提交反馈！感谢您的支持！';
 
-useAccountScreenTests();
+useScreenTests();
 
 beforeEach(() => {
   setToken('tok-3');
@@ -37,17 +39,17 @@ describe('feedback', () => {
       { content: 'a'.repeat(10240) },
     ],
   ])('sends %s', async (_case, text, body) => {
-    const service = fakeService({ 'POST appfeedbacks': { body: {} } });
+    service.replies({ 'POST appfeedbacks': { body: {} } });
     const screen = shopUserFeedbackController();
     screen.user_feedback.value = text;
     await screen.send();
-    const [request] = service.to('POST', 'appfeedbacks');
+    const [request] = service.requests('POST appfeedbacks');
     expect(request.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(request.body)).toStrictEqual(body);
   });
 
   it('thanks the user and goes to the account page once sent', async () => {
-    fakeService({ 'POST appfeedbacks': { body: {} } });
+    service.replies({ 'POST appfeedbacks': { body: {} } });
     const screen = shopUserFeedbackController();
     screen.user_feedback.value = '希望增加周报';
     await screen.send();
@@ -56,7 +58,9 @@ describe('feedback', () => {
   });
 
   it('shows the service refusal through the pipeline and keeps the text', async () => {
-    fakeService({ 'POST appfeedbacks': { status: 500, body: { message: '反馈内容不能为空' } } });
+    service.replies({
+      'POST appfeedbacks': { status: 500, body: { message: '反馈内容不能为空' } },
+    });
     const screen = shopUserFeedbackController();
     screen.user_feedback.value = '   ';
     await screen.send().catch(() => {});
@@ -92,12 +96,12 @@ describe('feedback screen', () => {
   });
 
   it('sends what was typed when "提 交" is tapped', async () => {
-    const service = fakeService({ 'POST appfeedbacks': { body: {} } });
+    service.replies({ 'POST appfeedbacks': { body: {} } });
     const wrapper = mount(FeedbackScreen);
     await wrapper.find('textarea').setValue(' 很好用 ');
     await wrapper.find('.van-button').trigger('click');
     await settle();
-    expect(JSON.parse(service.to('POST', 'appfeedbacks')[0].body)).toStrictEqual({
+    expect(JSON.parse(service.requests('POST appfeedbacks')[0].body)).toStrictEqual({
       content: '很好用',
     });
   });

@@ -4,11 +4,14 @@ import { gotoUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import VersionScreen from './version.vue';
-import { useAccountScreenTests } from './screenTesting';
+import { useScreenTests } from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
-useAccountScreenTests();
+useScreenTests();
 
 describe('version screen', () => {
   it('highlights the account tab and leaves the bars as they were', () => {

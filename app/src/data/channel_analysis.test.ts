@@ -6,27 +6,23 @@ import {
   dayQuery,
   labelOf,
   PAGE_HEADERS,
-  perform,
+  act,
   serveActionRows,
   titleOf,
   type Step,
-} from './actions/testing';
-import ChannelAnalysis from './channel_analysis.vue';
-import { isDialogOpen } from './frame/dialogState';
-import {
-  dropRequestFailures,
+  useScreenTests,
   mountScreen,
   routerMock,
   service,
   tableHead,
-  openScreensAt,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
+import ChannelAnalysis from './channel_analysis.vue';
+import { isDialogOpen } from '../frame/dialogState';
 import UserAnalysis from './user_analysis.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-
-dropRequestFailures();
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
 async function openScreen(screen: typeof ChannelAnalysis = ChannelAnalysis): Promise<VueWrapper> {
   const wrapper = mountScreen(screen);
@@ -34,7 +30,7 @@ async function openScreen(screen: typeof ChannelAnalysis = ChannelAnalysis): Pro
   return wrapper;
 }
 
-openScreensAt(new Date(2026, 4, 20, 9, 30));
+useScreenTests({ at: new Date(2026, 4, 20, 9, 30) });
 beforeEach(() => {
   serveActionRows();
 });
@@ -51,11 +47,11 @@ describe('channel analysis', () => {
 
   it('names its dialog after its page and heads the table by the type applied', async () => {
     const wrapper = await openScreen();
-    await perform(wrapper, ['open', { type: '操作类型' }]);
+    await act(wrapper, ['filter', '操作类型']);
     expect(isDialogOpen('channel_analysis_filter_dialog')).toBe(true);
     expect(isDialogOpen('user_analysis_filter_dialog')).toBe(false);
     expect(tableHead(wrapper)).toEqual(PAGE_HEADERS);
-    await perform(wrapper, ['confirm']);
+    await act(wrapper, ['确定']);
     expect(isDialogOpen('channel_analysis_filter_dialog')).toBe(false);
     expect(tableHead(wrapper)).toEqual(ACTION_HEADERS);
     expect(labelOf(wrapper)).toBe('2026-05-19');
@@ -63,18 +59,15 @@ describe('channel analysis', () => {
 
   it.each<[string, Step[]]>([
     ['on start', []],
-    [
-      'after action types and another day',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm'],
-    ],
-    ['after a reset', ['open', { type: '操作类型' }, 'reset', 'confirm']],
-    ['after an emptied date field', ['open', { date: '' }, 'confirm']],
-    ['after choices left by the back arrow', ['open', { type: '操作类型' }, 'back']],
+    ['after action types and another day', ['filter', '操作类型', { date: '2026-05-03' }, '确定']],
+    ['after a reset', ['filter', '操作类型', 'reset', '确定']],
+    ['after an emptied date field', ['filter', { date: '' }, '确定']],
+    ['after choices left by the back arrow', ['filter', '操作类型', 'back']],
   ])('sends what user analysis sends %s', async (_case, steps) => {
     const sentBy = async (screen: typeof ChannelAnalysis) => {
       service.sent.length = 0;
       const wrapper = await openScreen(screen);
-      await perform(wrapper, steps);
+      await act(wrapper, steps);
       wrapper.unmount();
       return service.reads('useractionstaticlist');
     };
@@ -90,7 +83,7 @@ describe('channel analysis', () => {
     'opens channel detail from the %s cell with the row and the day applied',
     async (_cell, column) => {
       const wrapper = await openScreen();
-      await perform(wrapper, ['open', { date: '2026-05-03' }, 'confirm']);
+      await act(wrapper, ['filter', { date: '2026-05-03' }, '确定']);
       await wrapper.findAll('tbody tr')[0].findAll('td')[column].trigger('click');
       expect(routerMock.push).toHaveBeenCalledExactlyOnceWith({
         path: '/data/channel_detail',

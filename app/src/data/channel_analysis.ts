@@ -3,9 +3,6 @@
 import { useActionAnalysis } from './actions/actionAnalysis';
 
 export function channelAnalysisController() {
-  const analysis = useActionAnalysis({
-    page: 'data/channel_analysis',
-    detailPath: '/data/channel_detail',
-  });
-  return Object.assign(analysis, { showChannelDetail: analysis.showDetail });
+  // A tapped count opens the traffic sources of its name (`showChannelDetail`).
+  return useActionAnalysis({ page: 'data/channel_analysis', detailPath: '/data/channel_detail' });
 }

@@ -1,26 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shellState } from '../shell/state';
-import { labelOf, titleOf } from './actions/testing';
-import ChannelDetail from './channel_detail.vue';
 import {
-  dropRequestFailures,
+  labelOf,
+  titleOf,
+  useScreenTests,
   listOf,
   mountScreen,
-  resetRouter,
+  showQuery,
   routerMock,
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
+import ChannelDetail from './channel_detail.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
-dropRequestFailures();
+useScreenTests();
 
 async function openWith(query: Record<string, string>): Promise<VueWrapper> {
-  resetRouter(query);
+  showQuery(query);
   const wrapper = mountScreen(ChannelDetail);
   await flushPromises();
   return wrapper;

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
-import { FirstLoadService } from '../shell/storage';
-import { ShopMenuListRes } from '../services/resources';
+import { isRequestFailure } from '../shell/requestFailure';
+import { deferred, mountScreen, service, settle, useScreenTests } from '../frame/testing/screens';
 import { DATA_MENU_GROUPS, dataMainController, serviceFlagsFromMenu } from './data_main';
 import DataMain from './data_main.vue';
 
-vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
-vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
-vi.mock('../services/resources', () => ({ ShopMenuListRes: { query: vi.fn() } }));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+
+useScreenTests();
 
 const entry = (id: string, isAdded: 0 | 1, children?: unknown[]) => ({
   id,
@@ -48,22 +50,6 @@ describe('service flags from the menu', () => {
   });
 });
 
-/** A promise settled by the test, to hold the menu answer back. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-async function settle() {
-  for (let i = 0; i < 3; i += 1) {
-    await Promise.resolve();
-    await nextTick();
-  }
-}
-
 function startScreen() {
   const scope = effectScope();
   const screen = scope.run(() => dataMainController())!;
@@ -72,24 +58,16 @@ function startScreen() {
 
 const everyRow = DATA_MENU_GROUPS.flat();
 
-beforeEach(() => {
-  vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('loaded');
-});
-
-afterEach(() => {
-  vi.clearAllMocks();
-});
-
 describe('data menu', () => {
   it('hands the first start over to the guide and asks for nothing', () => {
-    vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('firstLoad');
+    localStorage.clear();
     startScreen();
     expect(gotoUrl).toHaveBeenCalledWith('/guide');
-    expect(ShopMenuListRes.query).not.toHaveBeenCalled();
+    expect(service.sent).toEqual([]);
   });
 
   it('highlights the data tab and shows both bars', () => {
-    vi.mocked(ShopMenuListRes.query).mockReturnValue(new Promise(() => {}) as never);
+    service.answer('shopmenulist', () => new Promise(() => {}));
     shellState.hide_header_tab = true;
     shellState.hide_footer_tab = true;
     startScreen();
@@ -102,7 +80,7 @@ describe('data menu', () => {
 
   it('keeps every row inert until the menu answers, then opens the rows of added services', async () => {
     const menu = deferred<unknown>();
-    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    service.answer('shopmenulist', () => menu.promise);
     const { screen } = startScreen();
     for (const row of everyRow) screen.goto(row.route, row.service);
     expect(gotoUrl).not.toHaveBeenCalled();
@@ -121,9 +99,9 @@ describe('data menu', () => {
   });
 
   it('leaves every row inert when the menu read fails', async () => {
-    vi.mocked(ShopMenuListRes.query).mockRejectedValue(new Error('menu failed'));
+    service.fail('shopmenulist');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toThrow('menu failed');
+    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     for (const row of everyRow) screen.goto(row.route, row.service);
     expect(gotoUrl).not.toHaveBeenCalled();
     expect(screen.activeService).toEqual(none);
@@ -131,7 +109,7 @@ describe('data menu', () => {
 
   it('ignores a menu answer that arrives after the screen was left', async () => {
     const menu = deferred<unknown>();
-    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    service.answer('shopmenulist', () => menu.promise);
     const { screen, leave } = startScreen();
     leave();
     menu.resolve([entry('datashow', 1)]);
@@ -155,8 +133,8 @@ describe('data menu', () => {
 
   it('shows every row dimmed until the menu answers, then only the rows of services lacking', async () => {
     const menu = deferred<unknown>();
-    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
-    const wrapper = mount(DataMain, { global: { stubs: { teleport: true } } });
+    service.answer('shopmenulist', () => menu.promise);
+    const wrapper = mountScreen(DataMain);
     const dimmedRows = () => wrapper.findAll('.menu-row.is-dimmed').map((row) => row.text());
     expect(dimmedRows()).toHaveLength(everyRow.length);
     await wrapper.findAll('.menu-row')[0].trigger('click');

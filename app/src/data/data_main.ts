@@ -5,7 +5,7 @@ import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ShopMenuListRes } from '../services/resources';
-import { useScreenScope } from './frame/requests';
+import { useScreenScope } from '../frame/requests';
 
 export interface DataMenuRow {
   label: string;

@@ -6,21 +6,22 @@ import { shellState } from '../shell/state';
 import {
   act,
   deferred,
-  dropRequestFailures,
+  useScreenTests,
   listOf,
   mountScreen,
-  openScreensAt,
   routerMock,
   selected,
   service,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import FlowStatics from './flow_statics.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
 
-const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
 const DAY = '2026-05-19 00:00:00';
 const figures = (pv: number) => ({ pv, uv: pv / 10, login_uv: pv / 100 });
@@ -56,7 +57,7 @@ function drawn() {
   }));
 }
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 
 async function open() {
   const wrapper = mountScreen(FlowStatics);
@@ -75,7 +76,7 @@ describe('flow statistics', () => {
     };
 
     expect(shellState.active_tab).toBe(2);
-    expect(service.sent).toEqual([
+    expect(service.sent.map(({ path, params }) => ({ path, params }))).toEqual([
       { path: 'platformstaticinfolist', params: { ...window, is_all: '1' } },
       { path: 'platformstaticinfolist', params: { ...window, is_mobile: '1' } },
       { path: 'refererdailystaticlist', params: { ...window, is_mobile: '1' } },

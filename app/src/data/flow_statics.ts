@@ -12,10 +12,10 @@ import {
   PlatformStaticInfoListRes,
   RefererDailyStaticListRes,
 } from '../services/resources';
-import { METRIC_LABELS_NAMED, metricOptions, useMetricTabs } from './frame/metrics';
-import { whenAll, WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { drawTrafficChart, type TrafficChart, type TrafficRow } from './frame/traffic';
+import { METRIC_LABELS_NAMED, metricOptions, useMetricTabs } from '../frame/metrics';
+import { whenAll, WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import { drawTrafficChart, type TrafficChart, type TrafficRow } from '../frame/traffic';
 
 interface FlowChart<Row extends TrafficRow> extends TrafficChart<Row> {
   /** The detail screen behind its "查看详情". */
@@ -92,6 +92,5 @@ export function flowStaticsController() {
     metric,
     charts: FLOW_CHARTS,
     metricTabs: metricOptions(METRIC_LABELS_NAMED),
-    setToggleType: metric.setToggleType,
   };
 }

@@ -6,22 +6,23 @@ import { shellState } from '../shell/state';
 import {
   buttonByText,
   deferred,
-  dropRequestFailures,
+  useScreenTests,
   listOf,
   mountScreen,
-  openScreensAt,
   selected,
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import OverallStatics from './overallstatics.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
 
-const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
 
 const day = (date: string, pv: number): PlatformStaticRow => ({
@@ -32,7 +33,7 @@ const day = (date: string, pv: number): PlatformStaticRow => ({
   login_uv: pv / 100,
 });
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 
 async function open() {
   const wrapper = mountScreen(OverallStatics);

@@ -4,11 +4,11 @@ import { shallowReactive } from 'vue';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { PlatformStaticInfoListRes } from '../services/resources';
-import { TRAFFIC_SERIES } from './frame/metrics';
-import { spanOptions } from './frame/period';
-import { WHOLE_LIST } from './frame/requests';
-import { useStatsScreen, useTimespanTabs } from './frame/screen';
-import { trafficColumns } from './frame/traffic';
+import { TRAFFIC_SERIES } from '../frame/metrics';
+import { spanOptions } from '../frame/period';
+import { WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen, useTimespanTabs } from '../frame/screen';
+import { trafficColumns } from '../frame/traffic';
 
 export function dataOverallstaticsController() {
   const screen = useStatsScreen();

@@ -3,31 +3,31 @@ import { flushPromises } from '@vue/test-utils';
 import type { PageStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { shellState } from '../shell/state';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
   deferred,
-  dropRequestFailures,
+  useScreenTests,
   filterDialog,
   listOf,
   mountScreen,
   names,
-  openScreensAt,
   optionRows,
-  RequestFailure,
   selected,
   service,
   type Step,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import PageStatic from './page_static.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
 
-const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
 const DIALOG = 'page_static_filter_dialog';
 
@@ -52,7 +52,7 @@ function serveNames() {
   );
 }
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 
 async function open(rows = MOBILE_HOME) {
   serveNames();
@@ -189,8 +189,8 @@ describe('page statistics', () => {
   });
 
   it('shows nothing at all when one of the three first requests fails', async () => {
-    service.answer('namereflectinfolist', (params) =>
-      params.name_type === '1' ? names('PC端') : Promise.reject(new RequestFailure('names')),
+    service.reply('namereflectinfolist', ({ params }) =>
+      params.name_type === '1' ? { body: names('PC端') } : { status: 500 },
     );
     service.answer('pagestaticinfolist', listOf(...MOBILE_HOME));
     const wrapper = mountScreen(PageStatic);

@@ -4,15 +4,20 @@
 import { shallowReactive } from 'vue';
 import type { PageStaticRow } from '@quenvale/contract';
 import { PageStaticInfoListRes } from '../services/resources';
-import { deepCopy, useFilter } from './frame/filter';
-import { METRIC_LABELS_NAMED, metricOptions } from './frame/metrics';
-import { ALL, useNameList } from './frame/options';
-import { spanOptions } from './frame/period';
-import { whenAll, WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { deepCopy, useFilter } from '../frame/filter';
+import { METRIC_LABELS_NAMED, metricOptions } from '../frame/metrics';
+import { ALL, useNameList } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { whenAll, WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import {
+  optionSection,
+  trafficColumns,
+  useTrafficChart,
+  type TrafficScreen,
+} from '../frame/traffic';
 
-export function pageStaticController() {
+export function pageStaticController(): TrafficScreen<PageStaticRow> {
   const screen = useStatsScreen();
   const platform_list = useNameList(1, { all: true });
   const page_type_list = useNameList(2);
@@ -76,10 +81,7 @@ export function pageStaticController() {
   return {
     state,
     chart,
-    metric: chart.metric,
     filter,
-    platform_list,
-    page_type_list,
     dialog: {
       spans: spanOptions('日'),
       setSpan: setTimeSpan,
@@ -90,11 +92,5 @@ export function pageStaticController() {
     },
     metricTabs: metricOptions(METRIC_LABELS_NAMED),
     columns: trafficColumns<PageStaticRow>([['平台类型', 'platform']]),
-    setToggleType: chart.metric.setToggleType,
-    setTimeSpan,
-    changePlatform,
-    changePageType,
-    confirmFilter: filter.confirmFilter,
-    resetFilter: filter.resetFilter,
   };
 }

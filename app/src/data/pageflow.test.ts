@@ -3,30 +3,31 @@ import { flushPromises } from '@vue/test-utils';
 import type { RefererDailyRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { shellState } from '../shell/state';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
   deferred,
-  dropRequestFailures,
+  useScreenTests,
   filterDialog,
   listOf,
   mountScreen,
   names,
-  openScreensAt,
   optionRows,
   selected,
   service,
   type Step,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import PageFlow from './pageflow.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
 
-const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
 const DIALOG = 'pageflow_filter_dialog';
 
@@ -40,7 +41,7 @@ const row = (date: string, referer_type: string, pv: number): RefererDailyRow =>
 const ROWS = [row('2026-05-19', '直接访问', 700), row('2026-05-18', '直接访问', 600)];
 const rowsSent = () => service.reads('refererdailystaticlist');
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 
 async function open(types = names('直接访问', '搜索引擎', '社交媒体')) {
   service.answer('namereflectinfolist', types);

@@ -4,15 +4,20 @@
 import { shallowReactive } from 'vue';
 import type { RefererDailyRow } from '@quenvale/contract';
 import { RefererDailyStaticListRes } from '../services/resources';
-import { useFilter } from './frame/filter';
-import { METRIC_LABELS_SHORT, metricOptions } from './frame/metrics';
-import { useNameList } from './frame/options';
-import { spanOptions } from './frame/period';
-import { WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { useFilter } from '../frame/filter';
+import { METRIC_LABELS_SHORT, metricOptions } from '../frame/metrics';
+import { useNameList } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import {
+  optionSection,
+  trafficColumns,
+  useTrafficChart,
+  type TrafficScreen,
+} from '../frame/traffic';
 
-export function dataPageFlowController() {
+export function dataPageFlowController(): TrafficScreen<RefererDailyRow> {
   const screen = useStatsScreen();
   const referer_type_list = useNameList(6);
   const state = shallowReactive({ tableData: [] as RefererDailyRow[] });
@@ -65,9 +70,7 @@ export function dataPageFlowController() {
   return {
     state,
     chart,
-    metric: chart.metric,
     filter,
-    referer_type_list,
     dialog: {
       spans: spanOptions('日'),
       setSpan: changeTimespan,
@@ -82,10 +85,5 @@ export function dataPageFlowController() {
     },
     metricTabs: metricOptions(METRIC_LABELS_SHORT),
     columns: trafficColumns<RefererDailyRow>([['来源', 'referer_type']]),
-    setToggleType: chart.metric.setToggleType,
-    changeTimespan,
-    changeReferType,
-    confirmFilter: filter.confirmFilter,
-    resetFilter: filter.resetFilter,
   };
 }

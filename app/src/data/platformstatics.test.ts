@@ -3,29 +3,30 @@ import { flushPromises } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { shellState } from '../shell/state';
-import { isDialogOpen } from './frame/dialogState';
+import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
-  dropRequestFailures,
+  useScreenTests,
   filterDialog,
   listOf,
   mountScreen,
   names,
-  openScreensAt,
   optionRows,
   selected,
   service,
   type Step,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import PlatformStatics from './platformstatics.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-vi.mock('../services/chart', async () => (await import('./frame/screenTesting')).fakeChartModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
 
-const requests = dropRequestFailures();
 const OPENED = new Date(2026, 4, 20, 9, 30);
 const DIALOG = 'platformstatics_filter_dialog';
 
@@ -38,7 +39,7 @@ const row = (date: string, platform: string, pv: number): PlatformStaticRow => (
 });
 const ROWS = [row('2026-05-19', 'Android App', 400), row('2026-05-19', 'iOS App', 300)];
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 
 async function open() {
   service.answer('namereflectinfolist', names('Android App', 'iOS App'));

@@ -3,15 +3,20 @@
 import { shallowReactive } from 'vue';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { PlatformStaticInfoListRes } from '../services/resources';
-import { useFilter } from './frame/filter';
-import { METRIC_LABELS_SHORT, metricOptions } from './frame/metrics';
-import { ALL, useNameList, withoutAll } from './frame/options';
-import { spanOptions } from './frame/period';
-import { WHOLE_LIST } from './frame/requests';
-import { useStatsScreen } from './frame/screen';
-import { optionSection, trafficColumns, useTrafficChart } from './frame/traffic';
+import { useFilter } from '../frame/filter';
+import { METRIC_LABELS_SHORT, metricOptions } from '../frame/metrics';
+import { ALL, useNameList, withoutAll } from '../frame/options';
+import { spanOptions } from '../frame/period';
+import { WHOLE_LIST } from '../frame/requests';
+import { useStatsScreen } from '../frame/screen';
+import {
+  optionSection,
+  trafficColumns,
+  useTrafficChart,
+  type TrafficScreen,
+} from '../frame/traffic';
 
-export function dataPlatformstaticsController() {
+export function dataPlatformstaticsController(): TrafficScreen<PlatformStaticRow> {
   const screen = useStatsScreen();
   const platforms = useNameList(1, { all: true });
   const state = shallowReactive({ tableData: [] as PlatformStaticRow[] });
@@ -52,9 +57,7 @@ export function dataPlatformstaticsController() {
   return {
     state,
     chart,
-    metric: chart.metric,
     filter,
-    platforms,
     dialog: {
       spans: spanOptions('日'),
       setSpan: setTimeSpan,
@@ -64,10 +67,5 @@ export function dataPlatformstaticsController() {
     },
     metricTabs: metricOptions(METRIC_LABELS_SHORT),
     columns: trafficColumns<PlatformStaticRow>([['平台', 'platform']]),
-    setToggleType: chart.metric.setToggleType,
-    setTimeSpan,
-    setPlatform,
-    confirmFilter: filter.confirmFilter,
-    resetFilter: filter.resetFilter,
   };
 }

@@ -4,31 +4,27 @@ import { shellState } from '../shell/state';
 import {
   ACTION_HEADERS,
   dayQuery as day,
-  dialogOf as dialog,
+  filterDialog as dialog,
   labelOf as label,
   PAGE_HEADERS,
-  perform,
+  act,
   serveActionRows,
   titleOf,
   type Step,
-} from './actions/testing';
-import { isDialogOpen } from './frame/dialogState';
-import {
-  dropRequestFailures,
+  useScreenTests,
   mountScreen,
   routerMock,
   service,
   tableBody as body,
   tableHead as headers,
-  openScreensAt,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
+import { isDialogOpen } from '../frame/dialogState';
 import UserAnalysis from './user_analysis.vue';
 import type { userAnalysisController } from './user_analysis';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
-
-const requests = dropRequestFailures();
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
 // Opened on 20 May 2026: yesterday is the 19th.
 const OPENED = new Date(2026, 4, 20, 9, 30);
@@ -45,7 +41,7 @@ function logicOf(wrapper: VueWrapper): Controller {
   return (wrapper.vm as unknown as { s: Controller }).s;
 }
 
-openScreensAt(OPENED);
+const requests = useScreenTests({ at: OPENED });
 beforeEach(() => {
   serveActionRows();
 });
@@ -69,49 +65,49 @@ describe('user analysis', () => {
   it.each<[string, Step[], Record<string, string>[], string, string[]]>([
     [
       '"确定" with nothing changed asks for yesterday again and labels it',
-      ['open', 'confirm'],
+      ['filter', '确定'],
       [day('2026-05-19', 2), day('2026-05-19', 2)],
       '2026-05-19',
       PAGE_HEADERS,
     ],
     [
       'action types and another day, confirmed',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm'],
+      ['filter', '操作类型', { date: '2026-05-03' }, '确定'],
       [day('2026-05-19', 2), day('2026-05-03', 3)],
       '2026-05-03',
       ACTION_HEADERS,
     ],
     [
       'choices left by the back arrow',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'back'],
+      ['filter', '操作类型', { date: '2026-05-03' }, 'back'],
       [day('2026-05-19', 2)],
       '昨日数据',
       PAGE_HEADERS,
     ],
     [
       'choices left by the back arrow, confirmed at the next opening',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'back', 'open', 'confirm'],
+      ['filter', '操作类型', { date: '2026-05-03' }, 'back', 'filter', '确定'],
       [day('2026-05-19', 2), day('2026-05-03', 3)],
       '2026-05-03',
       ACTION_HEADERS,
     ],
     [
       'choices reset by the refresh icon, then confirmed',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'reset', 'confirm'],
+      ['filter', '操作类型', { date: '2026-05-03' }, 'reset', '确定'],
       [day('2026-05-19', 2), day('2026-05-19', 2)],
       '2026-05-19',
       PAGE_HEADERS,
     ],
     [
       'a reset after action types were applied brings back page types, not the applied copy',
-      ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm', 'open', 'reset', 'confirm'],
+      ['filter', '操作类型', { date: '2026-05-03' }, '确定', 'filter', 'reset', '确定'],
       [day('2026-05-19', 2), day('2026-05-03', 3), day('2026-05-19', 2)],
       '2026-05-19',
       PAGE_HEADERS,
     ],
     [
       'the date field emptied and confirmed',
-      ['open', { date: '' }, 'confirm'],
+      ['filter', { date: '' }, '确定'],
       [day('2026-05-19', 2), day('', 2)],
       '',
       PAGE_HEADERS,
@@ -120,7 +116,7 @@ describe('user analysis', () => {
     '%s: sends what it applies, labels and heads the table by it',
     async (_case, steps, sent, dayText, heads) => {
       const wrapper = await openScreen();
-      await perform(wrapper, steps);
+      await act(wrapper, steps);
       expect(service.reads('useractionstaticlist')).toEqual(sent);
       expect(label(wrapper)).toBe(dayText);
       expect(headers(wrapper)).toEqual(heads);
@@ -129,7 +125,7 @@ describe('user analysis', () => {
 
   it('changes the headers only on "确定", while the dialog already lights the choice', async () => {
     const wrapper = await openScreen();
-    await perform(wrapper, ['open', { type: '操作类型' }]);
+    await act(wrapper, ['filter', '操作类型']);
     const lit = dialog(wrapper)
       .findAll('[aria-selected="true"]')
       .map((option) => option.text());
@@ -138,7 +134,7 @@ describe('user analysis', () => {
     expect(headers(wrapper)).toEqual(PAGE_HEADERS);
     expect(body(wrapper)[0]).toEqual(['首页', '500', '40']);
 
-    await perform(wrapper, ['confirm']);
+    await act(wrapper, ['确定']);
     expect(isDialogOpen('user_analysis_filter_dialog')).toBe(false);
     expect(headers(wrapper)).toEqual(ACTION_HEADERS);
     expect(body(wrapper)).toEqual([
@@ -149,7 +145,7 @@ describe('user analysis', () => {
 
   it('keeps the refresh icon in the dialog and sends nothing', async () => {
     const wrapper = await openScreen();
-    await perform(wrapper, ['open', { type: '操作类型' }, 'reset']);
+    await act(wrapper, ['filter', '操作类型', 'reset']);
     expect(isDialogOpen('user_analysis_filter_dialog')).toBe(true);
     expect(service.reads('useractionstaticlist')).toHaveLength(1);
     const s = logicOf(wrapper);
@@ -164,9 +160,9 @@ describe('user analysis', () => {
     'opens user property from the %s cell with the row and the day applied',
     async (_cell, column) => {
       const wrapper = await openScreen();
-      await perform(wrapper, ['open', { type: '操作类型' }, { date: '2026-05-03' }, 'confirm']);
+      await act(wrapper, ['filter', '操作类型', { date: '2026-05-03' }, '确定']);
       // A day picked afterwards but left unapplied is not the day shown.
-      await perform(wrapper, ['open', { date: '2026-05-11' }, 'back']);
+      await act(wrapper, ['filter', { date: '2026-05-11' }, 'back']);
       const cell = wrapper.findAll('tbody tr')[1].findAll('td')[column];
       expect(cell.classes()).toContain('qv-data-table__link');
       await cell.trigger('click');
@@ -188,7 +184,7 @@ describe('user analysis', () => {
   it('shows an answer without rows as the headers alone', async () => {
     const wrapper = await openScreen();
     service.answer('useractionstaticlist', { items: [], total: 0 });
-    await perform(wrapper, ['open', 'confirm']);
+    await act(wrapper, ['filter', '确定']);
     expect(headers(wrapper)).toEqual(PAGE_HEADERS);
     expect(body(wrapper)).toEqual([]);
   });
@@ -196,7 +192,7 @@ describe('user analysis', () => {
   it('keeps the rows it shows when a read fails', async () => {
     const wrapper = await openScreen();
     service.fail('useractionstaticlist');
-    await perform(wrapper, ['open', { type: '操作类型' }, 'confirm']);
+    await act(wrapper, ['filter', '操作类型', '确定']);
     expect(requests.failures).toHaveLength(1);
     expect(body(wrapper)).toEqual([
       ['首页', '500', '40'],

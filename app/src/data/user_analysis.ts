@@ -3,9 +3,6 @@
 import { useActionAnalysis } from './actions/actionAnalysis';
 
 export function userAnalysisController() {
-  const analysis = useActionAnalysis({
-    page: 'data/user_analysis',
-    detailPath: '/data/user_property',
-  });
-  return Object.assign(analysis, { showUserProperty: analysis.showDetail });
+  // A tapped count opens the user attributes of its name (`showUserProperty`).
+  return useActionAnalysis({ page: 'data/user_analysis', detailPath: '/data/user_property' });
 }

@@ -3,27 +3,29 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UserTagActionRow } from '@quenvale/contract';
 import { removeLastUrl } from '../shell/navigation';
 import { shellState } from '../shell/state';
-import { labelOf, titleOf } from './actions/testing';
 import {
-  dropRequestFailures,
+  labelOf,
+  titleOf,
+  useScreenTests,
   listOf,
   mountScreen,
-  resetRouter,
+  showQuery,
   routerMock,
   service,
   tableBody,
   tableHead,
-} from './frame/screenTesting';
+} from '../frame/testing/screens';
 import UserProperty from './user_property.vue';
 
-vi.mock('../shell/http', async () => (await import('./frame/screenTesting')).fakeHttpModule());
-vi.mock('../shell/router', async () => (await import('./frame/screenTesting')).fakeRouterModule());
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 vi.mock('../shell/navigation', async (original) => ({
   ...(await original<typeof import('../shell/navigation')>()),
   removeLastUrl: vi.fn(),
 }));
 
-const requests = dropRequestFailures();
+const requests = useScreenTests();
 
 const tag = (user_tag_name: string, pv: number, uv: number): UserTagActionRow => ({
   user_tag_name,
@@ -32,7 +34,7 @@ const tag = (user_tag_name: string, pv: number, uv: number): UserTagActionRow =>
 });
 
 async function openWith(query: Record<string, string>): Promise<VueWrapper> {
-  resetRouter(query);
+  showQuery(query);
   const wrapper = mountScreen(UserProperty);
   await flushPromises();
   return wrapper;

@@ -8,7 +8,7 @@ import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
 import { ShopMenuListRes } from '../services/resources';
-import { useScreenScope, whenAll } from '../data/frame/requests';
+import { useScreenScope, whenAll } from '../frame/requests';
 import {
   buildGreyCard,
   buildServiceCard,
@@ -144,10 +144,6 @@ export function mainPageController() {
     state,
     ready,
     chartAreaId,
-    getActivetServicesData,
-    getUnActivetServicesData,
-    renderCharts,
-    renderChart,
     selectSubData,
   };
 }

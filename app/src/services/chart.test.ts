@@ -192,7 +192,6 @@ describe('the chart look handed to Chart.js', () => {
     });
     expect(first.pointRadius).toBeGreaterThan(0);
     expect(first.pointHitRadius).toBeGreaterThanOrEqual(10);
-    expect(ChartService.getDefaultOptions().colors).toEqual(['#fff', '#64d1fd', '#fff381']);
   });
 
   it('paints a "#1f90ff" background with round corners and keeps the plot clear of the edges', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { HTTPError } from 'ky';
 import { installErrorReport, reportError, sendError } from './errorReport';
-import { NetworkFailure } from './http';
+import { NetworkFailure } from './requestFailure';
 import { shellState } from './state';
 
 let posts: { url: string; init: RequestInit }[];

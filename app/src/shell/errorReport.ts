@@ -3,7 +3,7 @@
 import type { App } from 'vue';
 import { ACCOUNT_PATHS } from '@quenvale/contract';
 import { Config } from './config';
-import { isRequestFailure } from './http';
+import { isRequestFailure } from './requestFailure';
 
 const PREFIX = 'error_msg:';
 

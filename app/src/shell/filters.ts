@@ -1,5 +1,5 @@
 // Display filters used by screen templates: each takes one value and gives the text to show.
-import { DateTimeService } from '../services/dateTime';
+import { getDateStr } from '../lib/dates';
 
 const NUMBER_UNITS: ReadonlyArray<readonly [number, string]> = [
   [1_000_000_000, 'b'],
@@ -41,9 +41,9 @@ export function lenFilter(value: unknown, length?: number): string {
 }
 
 export function showDate(date: Date | null | undefined): string {
-  return DateTimeService.getDateStr(date);
+  return getDateStr(date);
 }
 
 export function showTime(date: Date | null | undefined): string {
-  return DateTimeService.getDateStr(date);
+  return getDateStr(date);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { http, isRequestFailure, NetworkFailure } from './http';
+import { http } from './http';
+import { isRequestFailure, NetworkFailure } from './requestFailure';
 import { gotoUrl } from './navigation';
 import { ErrorTipService } from './notices';
 import { shellState } from './state';

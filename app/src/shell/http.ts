@@ -1,26 +1,13 @@
 // The one HTTP client of the app. Every request goes through these hooks: they drive the loading
 // flag, sign the request, and handle failures in this one place, so screens only await answers.
-import ky, { HTTPError, TimeoutError, type BeforeErrorHook, type KyInstance } from 'ky';
+import ky, { type BeforeErrorHook, type KyInstance } from 'ky';
 import { AUTH_SCHEME } from '@quenvale/contract';
 import { Config } from './config';
 import { gotoUrl } from './navigation';
 import { ErrorTipService } from './notices';
+import { NetworkFailure } from './requestFailure';
 import { shellState } from './state';
 import { getToken } from './storage';
-
-/** The service could not be reached at all (no answer, so no status). */
-export class NetworkFailure extends Error {
-  override name = 'NetworkFailure';
-}
-
-/**
- * True for the failures the pipeline has already dealt with. They still reject the caller's
- * promise, so the rest of a screen's handler does not run, but they are nobody's fault in the
- * app's code: the global handler drops them instead of posting them to the client log.
- */
-export function isRequestFailure(e: unknown): boolean {
-  return e instanceof HTTPError || e instanceof NetworkFailure || e instanceof TimeoutError;
-}
 
 /** The service's `message` of a 500 answer, when it is a non-empty text. */
 async function serviceMessage(response: Response): Promise<string | null> {

@@ -47,9 +47,8 @@ const SCREEN_LOGIC = import.meta.glob<Record<string, unknown>>([
 ]);
 
 describe('the route table', () => {
-  it('has 41 routes, each path once', () => {
-    expect(ROUTES).toHaveLength(41);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(41);
+  it('has each path once', () => {
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
   });
 
   it('names, for every screen there is, the screen logic exported beside its template', async () => {

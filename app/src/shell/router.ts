@@ -24,7 +24,7 @@ type LazyScreen = () => Promise<unknown>;
 
 /*
  * Only the top level of each area holds screen templates (their parts live in subfolders such
- * as data/frame/). Each screen becomes a chunk of its own, loaded when its route is entered.
+ * as data/actions/). Each screen becomes a chunk of its own, loaded when its route is entered.
  */
 const SCREEN_FILES: Record<string, LazyScreen> = import.meta.glob([
   '../account/*.vue',

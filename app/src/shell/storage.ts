@@ -2,8 +2,6 @@
 // and the first-run flag. The WebView's localStorage survives restarts on phones too;
 // sessionStorage lasts one launch. Where storage is refused (private mode, a full quota), a
 // key reads as missing and a write is dropped: the app then works as on a fresh install.
-import { isRequestFailure } from './http';
-import { AppinfosRes } from '../services/resources';
 
 const TOKEN_KEY = 'qv.token';
 const PROFILE_KEY = 'qv.profile';
@@ -87,67 +85,23 @@ export function removeProfile(): void {
   removeItem('local', PROFILE_KEY);
 }
 
-type AppInfoAnswer = Awaited<ReturnType<typeof AppinfosRes.get>>;
-
-/**
- * Reads `appinfos` in the background. A failed read was already handled by the request
- * pipeline and leaves everything as it was; any other fault (in a callback, say) is a fault of
- * the app and goes on to the global handler.
- */
-function readAppInfo(use: (answer: AppInfoAnswer) => void): void {
-  AppinfosRes.get()
-    .then(use)
-    .catch((error: unknown) => {
-      if (!isRequestFailure(error)) throw error;
-    });
+/** The application id this launch stored, as written; null when there is none. */
+export function getStoredAppId(): string | null {
+  return readItem('session', APP_ID_KEY);
 }
 
-function setAppId(id: number | string): void {
+export function storeAppId(id: number | string): void {
   writeItem('session', APP_ID_KEY, String(id));
 }
 
-/**
- * The application id at once when this launch knows it (its leading digits as a number);
- * otherwise undefined now and the fetched id through the callback when the answer comes.
- */
-function getAppId(callback?: (id: number) => void): number | undefined {
-  const stored = readItem('session', APP_ID_KEY);
-  const id = stored ? Number.parseInt(stored, 10) : Number.NaN;
-  if (!Number.isNaN(id)) return id;
-  readAppInfo((answer) => {
-    setAppId(answer.appid);
-    callback?.(answer.appid);
-  });
-  return undefined;
+/** The stored application name; null when there is none. */
+export function getStoredAppName(): string | null {
+  return readItem('local', APP_NAME_KEY);
 }
 
-/** With a name, stores it; without one, fetches the account's name and stores that as it comes. */
-function setAppName(name?: string): void {
-  if (name) {
-    writeItem('local', APP_NAME_KEY, name);
-    return;
-  }
-  readAppInfo((answer) => {
-    // An answer without a name leaves the stored one alone; an empty name is written as is.
-    if (typeof answer.app_name === 'string') writeItem('local', APP_NAME_KEY, answer.app_name);
-  });
+export function storeAppName(name: string): void {
+  writeItem('local', APP_NAME_KEY, name);
 }
-
-/**
- * The application name at once when it is stored; otherwise undefined now and the fetched
- * name through the callback when the answer comes.
- */
-function getAppName(callback?: (name: string) => void): string | undefined {
-  const stored = readItem('local', APP_NAME_KEY);
-  if (stored) return stored;
-  readAppInfo((answer) => {
-    setAppName(answer.app_name);
-    callback?.(answer.app_name);
-  });
-  return undefined;
-}
-
-export const LocalStorageService = { setAppId, getAppId, setAppName, getAppName };
 
 const slots = new Map<string, unknown>();
 

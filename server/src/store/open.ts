@@ -1,13 +1,19 @@
-// Opens the store the settings name: PostgreSQL when QV_DATABASE_URL is set, else the SQLite file.
-import type { Config } from '../config.js';
+// Opens the store at the place it is handed: PostgreSQL when a database address is given, else
+// the SQLite file.
 import { openPostgres } from './sql/postgresDriver.js';
 import { openSqlite } from './sql/sqliteDriver.js';
 import { sqlStore } from './sql/sqlStore.js';
 import type { Store } from './store.js';
 
-export function openStore(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Store {
+/** Where the data lives; the command line hands over its settings of the same names. */
+export interface StoreLocation {
+  databaseUrl: string | null;
+  dbFile: string;
+}
+
+export function openStore(location: StoreLocation): Store {
   return sqlStore(
-    config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.dbFile),
+    location.databaseUrl ? openPostgres(location.databaseUrl) : openSqlite(location.dbFile),
   );
 }
 

@@ -4,11 +4,11 @@
 import { computed, shallowReactive } from 'vue';
 import type { UserActionRow } from '@quenvale/contract';
 import { UserActionStaticListRes } from '../../services/resources';
-import { useFilter, type WorkingCopyFilter } from '../frame/filter';
-import { dayLabelText, renderDate, yesterday } from '../frame/period';
-import { WHOLE_LIST } from '../frame/requests';
-import { openRoute, useStatsScreen } from '../frame/screen';
-import type { Column } from '../frame/table';
+import { useFilter, type WorkingCopyFilter } from '../../frame/filter';
+import { dayLabelText, renderDate, yesterday } from '../../frame/period';
+import { WHOLE_LIST } from '../../frame/requests';
+import { openRoute, useStatsScreen } from '../../frame/screen';
+import type { Column } from '../../frame/table';
 import { ACTION_VIEWS, actionHeaders, type ActionView } from './actionHeaders';
 
 export interface ActionAnalysisParams {
@@ -28,20 +28,15 @@ export interface ActionAnalysisOptions {
 export interface ActionAnalysis {
   readonly filter: WorkingCopyFilter<ActionAnalysisParams>;
   readonly state: { readonly tableData: readonly UserActionRow[] };
-  /** False until the first "确定"; then the label names the day applied. */
-  readonly showDate: boolean;
+  /** "昨日数据" until the first "确定"; then the day applied. */
   readonly dayLabel: string;
   /** The columns of the view applied (not of a choice still in the dialog). */
   readonly columns: readonly Column<UserActionRow>[];
   readonly types: typeof ACTION_VIEWS;
-  /** Opens the detail of a row for the day shown. */
-  showDetail(row: UserActionRow): void;
   renderDate: typeof renderDate;
   /** Dialog choices: the working copy only. */
   setType(type: ActionView): void;
   setDate(date: Date | null): void;
-  resetFilter(): void;
-  confirmFilter(): void;
 }
 
 export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysis {
@@ -67,6 +62,7 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
     state.tableData = answer.items ?? [];
   }
 
+  /** Opens the detail of a row for the day shown. */
   function showDetail(row: UserActionRow): void {
     openRoute(options.detailPath, {
       action_name: row.action_name,
@@ -89,9 +85,6 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
   return {
     filter,
     state,
-    get showDate() {
-      return filter.confirmed;
-    },
     get dayLabel() {
       return dayLabelText(filter.confirmed, filter.query_params.query_date);
     },
@@ -99,11 +92,8 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
       return columns.value;
     },
     types: ACTION_VIEWS,
-    showDetail,
     renderDate,
     setType: (type) => filter.choose('type', type),
     setDate: (date) => filter.choose('query_date', date),
-    resetFilter: () => filter.resetFilter(),
-    confirmFilter: () => filter.confirmFilter(),
   };
 }

@@ -3,9 +3,9 @@
 // values: the list behind it, the attribute column, the label's word and the read.
 import { shallowReactive } from 'vue';
 import type { ListAnswer, NameType } from '@quenvale/contract';
-import { WHOLE_LIST } from '../frame/requests';
-import { openListInstead, requireQuery, useStatsScreen } from '../frame/screen';
-import type { Column } from '../frame/table';
+import { WHOLE_LIST } from '../../frame/requests';
+import { openListInstead, requireQuery, useStatsScreen } from '../../frame/screen';
+import type { Column } from '../../frame/table';
 import { actionHeaders } from './actionHeaders';
 
 /** The figures every detail row carries: visits or operations, and the users behind them. */

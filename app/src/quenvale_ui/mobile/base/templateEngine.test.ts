@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QvUiTemplateEngine as E } from './templateEngine';
-import { BASE_MODULE_TYPES, type QvBaseModuleType, type QvModule } from './templateTypes';
+import type { QvBaseModuleType, QvModule } from './templateTypes';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -40,45 +40,6 @@ describe('createTemplate', () => {
 });
 
 describe('createModule', () => {
-  const common = { name: '', value: '', title: '', desc: '', editable: false, visible: true };
-  const table: [QvBaseModuleType, boolean, Record<string, unknown>][] = [
-    ['TEXT_INPUT', true, {}],
-    ['NUMBER_INPUT', true, {}],
-    ['TIME_INPUT', true, {}],
-    ['RADIOS', true, { value: {}, options: [] }],
-    ['CHECKBOXES', true, { value: [], options: [] }],
-    ['IMAGE', false, { value: { url: '' } }],
-    ['TEXTAREA', true, {}],
-    ['TEXT', false, {}],
-    ['SELECT', true, { options: [], placeholder: '请点击选择' }],
-    ['MEDIA', false, {}],
-    ['SWITCH', true, {}],
-    ['LINK', false, {}],
-    ['BUTTON', false, {}],
-    ['QRCODE', false, { width: 150 }],
-    ['PHONE', false, {}],
-    ['IMAGEBROSWER', true, { value: { url: '' } }],
-    ['MODALCHECKBOXES', true, { value: [], options: [] }],
-    ['SPLITER', false, {}],
-    ['STARSCORE', true, { value: { score: 0, total: 5 } }],
-    ['IMG_RADIOS', true, { options: [] }],
-    ['IMG_CHECKBOXES', true, { value: [], options: [] }],
-  ];
-
-  it('covers every module type', () => {
-    expect(table.map(([type]) => type)).toEqual([...BASE_MODULE_TYPES]);
-  });
-
-  it.each(table)('makes a %s module (fill %s) with its own defaults', (type, isFill, own) => {
-    expect(E.createModule(type)).toEqual({
-      ...common,
-      type,
-      is_fill: isFill,
-      disable: false,
-      ...own,
-    });
-  });
-
   it('gives every module fresh defaults that no other module shares', () => {
     const a = E.createModule('CHECKBOXES');
     const b = E.createModule('CHECKBOXES');

@@ -1,7 +1,7 @@
 // Periods of the statistics screens. Spans end on the day the screen was opened (a screen left
 // open past midnight keeps its end day) and start N days before the moment of each request, so
 // the window covers N + 1 calendar days, today included. Single days travel as both ends.
-import { DateTimeService } from '../../services/dateTime';
+import { DateTimeService } from '../services/dateTime';
 
 export const DEFAULT_TIMESPAN = 7;
 

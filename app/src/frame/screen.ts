@@ -3,9 +3,9 @@
 // screens with their fall-back to the list screen.
 import { reactive } from 'vue';
 import type { LocationQuery } from 'vue-router';
-import { removeLastUrl } from '../../shell/navigation';
-import { router } from '../../shell/router';
-import { TabStatus } from '../../shell/tabStatus';
+import { removeLastUrl } from '../shell/navigation';
+import { router } from '../shell/router';
+import { TabStatus } from '../shell/tabStatus';
 import { dayWindow, spanFromOpening, type DayWindow } from './period';
 import { useScreenScope, type ScreenScope } from './requests';
 

@@ -2,7 +2,7 @@
 // a screen starts; an entry's `reflect_name` is both the text shown and the value sent.
 import { shallowReactive } from 'vue';
 import type { AnswerOf, NameReflectRow, NameType } from '@quenvale/contract';
-import { NameReflectInfoListRes } from '../../services/resources';
+import { NameReflectInfoListRes } from '../services/resources';
 import { useScreenScope } from './requests';
 
 /** The choice of everything: shown first on platform lists, sent by leaving the key out. */

@@ -3,7 +3,7 @@
 // state of a screen already left cannot be turned on again. While a dialog is open, the phone's
 // back button closes it (as its own back control does) instead of leaving the screen.
 import { getCurrentScope, onScopeDispose, shallowReactive } from 'vue';
-import { PageBackCallBackService } from '../../shell/navigation';
+import { PageBackCallBackService } from '../shell/navigation';
 
 export interface DialogState {
   readonly name: string;

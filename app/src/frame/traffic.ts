@@ -3,7 +3,7 @@
 // of the metric, and listed in tables that end with the three figures.
 import { shallowReactive } from 'vue';
 import type { DailyRow, TrafficFigures } from '@quenvale/contract';
-import { ChartService, type ChartOptions } from '../../services/chart';
+import { ChartService, type ChartOptions } from '../services/chart';
 import {
   METRIC_FIELDS,
   TRAFFIC_SERIES,

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateTimeService } from './dateTime';
-
-const { getDateStr, getLastDay, getYestoday, getDateStrByTimeStr, compareDate } = DateTimeService;
+import {
+  compareDate,
+  getDateStr,
+  getDateStrByTimeStr,
+  getDateStrByTimestamp,
+  getLastDay,
+  getTimestampByDate,
+  getYestoday,
+} from './dates';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -100,12 +106,10 @@ describe('timestamps', () => {
     [Date.UTC(1970, 0, 2, 23, 59, 59, 999), 86_400],
     [Date.UTC(1970, 0, 1, 12), 0],
   ])('getTimestampByDate of %d gives the start of its UTC day in seconds', (ms, seconds) => {
-    expect(DateTimeService.getTimestampByDate(new Date(ms))).toBe(seconds);
+    expect(getTimestampByDate(new Date(ms))).toBe(seconds);
   });
 
   it('getDateStrByTimestamp gives the local day text of the moment', () => {
-    expect(DateTimeService.getDateStrByTimestamp(new Date(2024, 0, 9, 1, 2).getTime())).toBe(
-      '2024-01-09',
-    );
+    expect(getDateStrByTimestamp(new Date(2024, 0, 9, 1, 2).getTime())).toBe('2024-01-09');
   });
 });

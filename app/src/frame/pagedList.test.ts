@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { RecOverallRow } from '@quenvale/contract';
-import { RecOverallStaticRes } from '../../services/resources';
-import { shellState } from '../../shell/state';
+import { RecOverallStaticRes } from '../services/resources';
+import { shellState } from '../shell/state';
 import DataTable from './DataTable.vue';
 import FilterDialog from './FilterDialog.vue';
 import FilterSection from './FilterSection.vue';
@@ -16,32 +16,30 @@ import { usePagedList } from './pagedList';
 import { spanOptions, spanToNow } from './period';
 import { useStatsScreen } from './screen';
 import { fieldColumns } from './table';
+import { buttonByText, mountScreen, type Reply, service, useScreenTests } from './testing/screens';
+
+vi.mock('../shell/router', async () => (await import('./testing/screens')).fakeRouterModule());
+
+useScreenTests({ at: new Date(2026, 4, 20, 9, 30) });
 
 // The service holds `rows`; each page waits until the test answers it, as a slow network would.
 // In the test page nothing fills the screen, so the list is always scrolled to its end and
 // Vant's list asks for the next page as soon as one has arrived.
-const service = vi.hoisted(() => {
-  interface Pending {
-    params: Record<string, string>;
-    resolve: (answer: unknown) => void;
-    reject: (error: unknown) => void;
-  }
-  const sent: Record<string, string>[] = [];
-  const pending: Pending[] = [];
-  const state = { rows: [] as unknown[] };
-  function get(_path: string, options?: { searchParams?: URLSearchParams }) {
-    const params = Object.fromEntries(options?.searchParams ?? []);
-    sent.push(params);
-    const answer = new Promise((resolve, reject) => pending.push({ params, resolve, reject }));
-    return { json: () => answer };
-  }
-  return { sent, pending, state, get };
-});
+const PATH = 'recoverallstaticlist';
+const pages = {
+  rows: [] as unknown[],
+  pending: [] as { params: Record<string, string>; answer: (reply: Reply) => void }[],
+};
+const sent = () => service.reads(PATH);
 
-vi.mock('../../shell/http', () => ({ http: { get: service.get }, isRequestFailure: () => true }));
-vi.mock('../../shell/router', () => ({
-  router: { push: vi.fn(), replace: vi.fn(), afterEach: vi.fn(), currentRoute: { value: {} } },
-}));
+beforeEach(() => {
+  pages.rows = [];
+  pages.pending = [];
+  service.reply(
+    PATH,
+    ({ params }) => new Promise<Reply>((answer) => pages.pending.push({ params, answer })),
+  );
+});
 
 function scenes(count: number, scene = 'scene'): Partial<RecOverallRow>[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -109,23 +107,25 @@ function mountPaged(): { wrapper: VueWrapper; host: Host } {
     setup: () => ({ s: pagedHost() }),
     template: PAGED_TEMPLATE,
   });
-  const wrapper = mount(Host, { global: { stubs: { teleport: true } } });
+  const wrapper = mountScreen(Host);
   return { wrapper, host: (wrapper.vm as unknown as { s: Host }).s };
 }
 
 /** Answers the oldest page on its way from the rows held by the service, or as given. */
-async function answerPage(answer?: { items: unknown[]; total: number } | Error): Promise<void> {
-  const page = service.pending.shift();
+async function answerPage(answer?: { items: unknown[]; total: number } | 'failure'): Promise<void> {
+  // A page asked for travels through the request pipeline before the service sees it.
+  await flushPromises();
+  const page = pages.pending.shift();
   if (!page) throw new Error('no page on its way');
   const start = Number(page.params.start);
-  if (answer instanceof Error) page.reject(answer);
+  if (answer === 'failure') page.answer({ status: 500 });
   else
-    page.resolve(
-      answer ?? {
-        items: service.state.rows.slice(start, start + Number(page.params.number)),
-        total: service.state.rows.length,
+    page.answer({
+      body: answer ?? {
+        items: pages.rows.slice(start, start + Number(page.params.number)),
+        total: pages.rows.length,
       },
-    );
+    });
   await flushPromises();
 }
 
@@ -133,22 +133,9 @@ function endMarkerShown(wrapper: VueWrapper): boolean {
   return wrapper.text().includes('--无更多数据--');
 }
 
-function buttonByText(wrapper: VueWrapper, text: string) {
-  const found = wrapper.findAll('button').find((button) => button.text() === text);
-  if (!found) throw new Error(`no button "${text}"`);
-  return found;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 4, 20, 9, 30), toFake: ['Date'] });
-  service.sent.length = 0;
-  service.pending.length = 0;
-  service.state.rows = [];
-});
-
 describe('a paged list', () => {
   it('asks page after page until the rows held number total, then shows "--无更多数据--" and asks no more', async () => {
-    service.state.rows = scenes(25);
+    pages.rows = scenes(25);
     const { wrapper } = mountPaged();
     expect(shellState.active_tab).toBe(3);
     expect(endMarkerShown(wrapper)).toBe(false);
@@ -162,14 +149,14 @@ describe('a paged list', () => {
     expect(wrapper.findAll('tbody tr')).toHaveLength(25);
     expect(endMarkerShown(wrapper)).toBe(true);
 
-    expect(service.pending).toHaveLength(0);
-    expect(service.sent.map((params) => [params.start, params.number])).toEqual([
+    expect(pages.pending).toHaveLength(0);
+    expect(sent().map((params) => [params.start, params.number])).toEqual([
       ['0', '10'],
       ['10', '10'],
       ['20', '10'],
     ]);
-    expect(service.sent[0]).toMatchObject({ start_date: '2026-05-13', end_date: '2026-05-20' });
-    expect(service.sent[0]).not.toHaveProperty('rec_type');
+    expect(sent()[0]).toMatchObject({ start_date: '2026-05-13', end_date: '2026-05-20' });
+    expect(sent()[0]).not.toHaveProperty('rec_type');
   });
 
   it('shows "--无更多数据--" under an empty list', async () => {
@@ -178,20 +165,20 @@ describe('a paged list', () => {
     expect(wrapper.findAll('tbody tr')).toHaveLength(0);
     expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual(['场景类型']);
     expect(endMarkerShown(wrapper)).toBe(true);
-    expect(service.sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 
   it('asks for a failed page again only after the next touch on the list', async () => {
-    service.state.rows = scenes(15);
+    pages.rows = scenes(15);
     const { wrapper, host } = mountPaged();
     await answerPage();
-    await answerPage(new Error('unreachable'));
+    await answerPage('failure');
     expect(host.list.failed).toBe(true);
-    expect(service.sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
 
     await wrapper.find('.qv-paged-list').trigger('touchstart');
     await flushPromises();
-    expect(service.sent.map((params) => params.start)).toEqual(['0', '10', '10']);
+    expect(sent().map((params) => params.start)).toEqual(['0', '10', '10']);
     await answerPage();
     expect(wrapper.findAll('tbody tr')).toHaveLength(15);
   });
@@ -199,7 +186,7 @@ describe('a paged list', () => {
 
 describe('the older filter dialog', () => {
   it('keeps a choice in force after "取消" without restarting the list', async () => {
-    service.state.rows = scenes(25);
+    pages.rows = scenes(25);
     const { wrapper } = mountPaged();
     await answerPage();
     // The second page is on its way; the choice applies to the pages asked after it.
@@ -210,7 +197,7 @@ describe('the older filter dialog', () => {
 
     await answerPage();
     expect(wrapper.findAll('tbody tr')).toHaveLength(20);
-    expect(service.sent.map((params) => [params.start, params.start_date])).toEqual([
+    expect(sent().map((params) => [params.start, params.start_date])).toEqual([
       ['0', '2026-05-13'],
       ['10', '2026-05-13'],
       ['20', '2026-04-20'],
@@ -218,7 +205,7 @@ describe('the older filter dialog', () => {
   });
 
   it('empties the list on "确定" and starts again from the first page, dropping a page of the old filter', async () => {
-    service.state.rows = scenes(25);
+    pages.rows = scenes(25);
     const { wrapper } = mountPaged();
     await answerPage();
 
@@ -228,13 +215,13 @@ describe('the older filter dialog', () => {
     await flushPromises();
     expect(isDialogOpen('pagedhost_filter_dialog')).toBe(false);
     expect(wrapper.findAll('tbody tr')).toHaveLength(0);
-    expect(service.sent.at(-1)).toMatchObject({ start: '0', number: '10', rec_type: '1' });
+    expect(sent().at(-1)).toMatchObject({ start: '0', number: '10', rec_type: '1' });
 
     await answerPage({ items: scenes(10, 'old'), total: 25 });
     await answerPage({ items: scenes(3, 'new'), total: 3 });
     expect(wrapper.findAll('tbody td').map((td) => td.text())).toEqual(['new1', 'new2', 'new3']);
     expect(endMarkerShown(wrapper)).toBe(true);
-    expect(service.pending).toHaveLength(0);
+    expect(pages.pending).toHaveLength(0);
   });
 
   it('puts the defaults back on "重置" and stays open without a request', async () => {
@@ -246,6 +233,6 @@ describe('the older filter dialog', () => {
 
     expect(host.filter.filter_params).toEqual({ timespan: 7, rectype: 0 });
     expect(isDialogOpen('pagedhost_filter_dialog')).toBe(true);
-    expect(service.sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 });

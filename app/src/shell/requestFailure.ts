@@ -1,0 +1,17 @@
+// What a failed request looks like to the code that awaited it. Kept apart from the pipeline so
+// that every layer can tell a handled request failure from a fault of the app's own code.
+import { HTTPError, TimeoutError } from 'ky';
+
+/** The service could not be reached at all (no answer, so no status). */
+export class NetworkFailure extends Error {
+  override name = 'NetworkFailure';
+}
+
+/**
+ * True for the failures the pipeline has already dealt with. They still reject the caller's
+ * promise, so the rest of a screen's handler does not run, but they are nobody's fault in the
+ * app's code: the global handler drops them instead of posting them to the client log.
+ */
+export function isRequestFailure(e: unknown): boolean {
+  return e instanceof HTTPError || e instanceof NetworkFailure || e instanceof TimeoutError;
+}
