@@ -141,6 +141,19 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    files: ['server/src/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', '@fastify/*'], message: 'The store imports nothing of HTTP.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests define small host components inline beside the cases that use them.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
 import { functionsController } from './functions';
+import { useScreenTests } from '../frame/testing/screens';
 
-vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
 
-afterEach(() => {
-  vi.clearAllMocks();
-});
+useScreenTests();
 
 describe('functions menu', () => {
   it('highlights none of the visible tabs', () => {

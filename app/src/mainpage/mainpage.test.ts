@@ -1,40 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
-import { FirstLoadService } from '../shell/storage';
+import { isRequestFailure } from '../shell/requestFailure';
 import { ChartService } from '../services/chart';
-import {
-  AuditStaticListRes,
-  CommentStaticListRes,
-  PlatformStaticInfoListRes,
-  RecDailyStatRes,
-  SearchOverallStaticListRes,
-  ShopMenuListRes,
-  SpiderDailyStatRes,
-} from '../services/resources';
+import { deferred, mountScreen, service, useScreenTests } from '../frame/testing/screens';
 import { mainPageController } from './mainpage';
 import MainPage from './mainpage.vue';
 
-vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
-vi.mock('../shell/storage', () => ({ FirstLoadService: { getLoadStatus: vi.fn() } }));
-vi.mock('../services/chart', () => ({
-  ChartService: { renderChart: vi.fn(), destroyCharts: vi.fn() },
-}));
-vi.mock('../services/resources', () => {
-  const read = () => ({ get: vi.fn(), query: vi.fn() });
-  return {
-    ShopMenuListRes: read(),
-    PlatformStaticInfoListRes: read(),
-    RecDailyStatRes: read(),
-    SearchOverallStaticListRes: read(),
-    SpiderDailyStatRes: read(),
-    CommentStaticListRes: read(),
-    AuditStaticListRes: read(),
-  };
-});
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+vi.mock('../services/chart', async () =>
+  (await import('../frame/testing/screens')).fakeChartModule(),
+);
+
+useScreenTests();
 
 const menuEntry = (id: string, isAdded: 0 | 1, children?: ServiceMenuEntry[]) => ({
   id,
@@ -58,29 +42,17 @@ const FULL_MENU = [
 const rows = (...pvs: number[]) =>
   pvs.map((pv, i) => ({ data_time: `2024-05-0${9 - i} 00:00:00`, pv, uv: pv, login_uv: pv }));
 
-/** A promise settled by the test, to hold an answer back. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const allSevenDayReads = [
-  PlatformStaticInfoListRes,
-  RecDailyStatRes,
-  SearchOverallStaticListRes,
-  SpiderDailyStatRes,
-  CommentStaticListRes,
-  AuditStaticListRes,
+const SEVEN_DAY_READS = [
+  'platformstaticinfolist',
+  'recdailystat',
+  'searchoverallstaticlist',
+  'spiderdailystat',
+  'commentstaticlistarray',
+  'auditstaticlistarray',
 ];
 
 function answerEveryRead(items: unknown[] = rows(5, 3)) {
-  for (const res of allSevenDayReads)
-    vi.mocked(res.get).mockResolvedValue({ items, total: 2 } as never);
+  for (const path of SEVEN_DAY_READS) service.answer(path, { items, total: 2 });
 }
 
 function addChartAreas(...ids: string[]) {
@@ -93,10 +65,7 @@ function addChartAreas(...ids: string[]) {
 
 /** Lets the awaited answers and the screen updates after them run. */
 async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await Promise.resolve();
-    await nextTick();
-  }
+  for (let i = 0; i < 5; i += 1) await flushPromises();
 }
 
 function startScreen() {
@@ -108,8 +77,7 @@ function startScreen() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 4, 10, 15, 30));
-  vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('loaded');
-  vi.mocked(ShopMenuListRes.query).mockResolvedValue(FULL_MENU as never);
+  service.answer('shopmenulist', FULL_MENU);
   answerEveryRead();
 });
 
@@ -121,10 +89,10 @@ afterEach(() => {
 
 describe('home screen start', () => {
   it('hands the first start over to the guide and asks for nothing', () => {
-    vi.mocked(FirstLoadService.getLoadStatus).mockReturnValue('firstLoad');
+    localStorage.clear();
     startScreen();
     expect(gotoUrl).toHaveBeenCalledWith('/guide');
-    expect(ShopMenuListRes.query).not.toHaveBeenCalled();
+    expect(service.sent).toEqual([]);
   });
 
   it('highlights the home tab and shows both bars', () => {
@@ -141,25 +109,17 @@ describe('home screen start', () => {
   it('sends the seven-day reads of every enabled service at once, ending yesterday', async () => {
     startScreen();
     await settle();
-    const window = { start: 0, number: 1000, start_date: '2024-05-03', end_date: '2024-05-09' };
-    expect(PlatformStaticInfoListRes.get).toHaveBeenCalledWith({ ...window, is_all: 1 });
-    expect(RecDailyStatRes.get).toHaveBeenCalledWith({ ...window, rec_type: 1, is_mobile: 1 });
-    for (const res of [
-      SearchOverallStaticListRes,
-      SpiderDailyStatRes,
-      CommentStaticListRes,
-      AuditStaticListRes,
-    ]) {
-      expect(res.get).toHaveBeenCalledWith(window);
-    }
-    for (const res of allSevenDayReads) expect(res.get).toHaveBeenCalledTimes(1);
+    const window = { start: '0', number: '1000', start_date: '2024-05-03', end_date: '2024-05-09' };
+    expect(service.reads('platformstaticinfolist')).toEqual([{ ...window, is_all: '1' }]);
+    expect(service.reads('recdailystat')).toEqual([{ ...window, rec_type: '1', is_mobile: '1' }]);
+    for (const path of SEVEN_DAY_READS.slice(2)) expect(service.reads(path)).toEqual([window]);
   });
 });
 
 describe('enabled and grey cards', () => {
   it('shows no enabled card until every answer has arrived, then opens the first', async () => {
     const late = deferred<unknown>();
-    vi.mocked(SpiderDailyStatRes.get).mockReturnValue(late.promise as never);
+    service.answer('spiderdailystat', () => late.promise);
     const { screen } = startScreen();
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
@@ -180,26 +140,25 @@ describe('enabled and grey cards', () => {
   });
 
   it('shows no enabled card when one read fails, but keeps the grey ones', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+    service.answer('shopmenulist', [
       menuEntry('datashow', 1),
       menuEntry('rec', 1),
       menuEntry('search', 0),
     ]);
-    const failure = new Error('read failed');
-    vi.mocked(RecDailyStatRes.get).mockRejectedValue(failure);
+    service.fail('recdailystat');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toBe(failure);
+    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData.map((card) => card.id)).toEqual(['search']);
   });
 
   it('builds grey cards without waiting for the seven-day answers', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
+    service.answer('shopmenulist', [
       menuEntry('datashow', 1),
       menuEntry('nlp', 0, [menuEntry('nlp_comment', 0), menuEntry('nlp_classify', 0)]),
     ]);
-    vi.mocked(PlatformStaticInfoListRes.get).mockReturnValue(new Promise(() => {}) as never);
+    service.answer('platformstaticinfolist', () => new Promise(() => {}));
     const { screen } = startScreen();
     await settle();
     expect(screen.state.unActiveServicesData).toEqual([
@@ -216,18 +175,18 @@ describe('enabled and grey cards', () => {
   });
 
   it('shows nothing when the menu read fails', async () => {
-    vi.mocked(ShopMenuListRes.query).mockRejectedValue(new Error('menu failed'));
+    service.fail('shopmenulist');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toThrow('menu failed');
+    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData).toEqual([]);
-    expect(PlatformStaticInfoListRes.get).not.toHaveBeenCalled();
+    expect(service.reads('platformstaticinfolist')).toEqual([]);
   });
 
   it('shows no answer that arrives after the screen was left', async () => {
     const menu = deferred<unknown>();
-    vi.mocked(ShopMenuListRes.query).mockReturnValue(menu.promise as never);
+    service.answer('shopmenulist', () => menu.promise);
     const { screen, leave } = startScreen();
     leave();
     menu.resolve(FULL_MENU);
@@ -277,10 +236,7 @@ describe('chart areas and drawing', () => {
   });
 
   it('destroys the charts of its cards when the screen is left', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
-      menuEntry('datashow', 1),
-      menuEntry('crawl', 1),
-    ]);
+    service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('crawl', 1)]);
     const { leave } = startScreen();
     await settle();
     leave();
@@ -288,7 +244,7 @@ describe('chart areas and drawing', () => {
   });
 
   it('draws a first card without rows with its title only', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([menuEntry('crawl', 1)]);
+    service.answer('shopmenulist', [menuEntry('crawl', 1)]);
     answerEveryRead([]);
     addChartAreas('crawl');
     const { screen } = startScreen();
@@ -304,22 +260,19 @@ describe('chart areas and drawing', () => {
   });
 
   it('draws nothing when the account has no enabled service', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([menuEntry('rec', 0)]);
+    service.answer('shopmenulist', [menuEntry('rec', 0)]);
     startScreen();
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ChartService.renderChart).not.toHaveBeenCalled();
-    expect(PlatformStaticInfoListRes.get).not.toHaveBeenCalled();
+    expect(service.reads('platformstaticinfolist')).toEqual([]);
   });
 });
 
 describe('tapping a figure', () => {
   it('opens the tapped card with that figure and closes the others', async () => {
     addChartAreas('datashow', 'crawl');
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
-      menuEntry('datashow', 1),
-      menuEntry('crawl', 1),
-    ]);
+    service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('crawl', 1)]);
     const { screen } = startScreen();
     await settle();
     vi.mocked(ChartService.renderChart).mockClear();
@@ -350,18 +303,15 @@ describe('tapping a figure', () => {
 
 describe('card display', () => {
   it('shows the figures through qvNum with the arrow and colour of their trend, and grey cards flat', async () => {
-    vi.mocked(ShopMenuListRes.query).mockResolvedValue([
-      menuEntry('datashow', 1),
-      menuEntry('rec', 0),
-    ]);
-    vi.mocked(PlatformStaticInfoListRes.get).mockResolvedValue({
+    service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('rec', 0)]);
+    service.answer('platformstaticinfolist', {
       items: [
         { data_time: '2024-05-09 00:00:00', pv: 12345, uv: 5, login_uv: 3 },
         { data_time: '2024-05-08 00:00:00', pv: 10000, uv: 9, login_uv: 3 },
       ],
       total: 2,
-    } as never);
-    const wrapper = mount(MainPage, { global: { stubs: { teleport: true } } });
+    });
+    const wrapper = mountScreen(MainPage);
     await settle();
 
     const figures = wrapper.findAll('[data-service="datashow"] .home-figure').map((figure) => ({

@@ -3,8 +3,14 @@ import { mount } from '@vue/test-utils';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
 import Guide from './guide.vue';
+import { useScreenTests } from '../frame/testing/screens';
 
-vi.mock('../shell/navigation', () => ({ gotoUrl: vi.fn() }));
+vi.mock('../shell/navigation', { spy: true });
+vi.mock('../shell/router', async () =>
+  (await import('../frame/testing/screens')).fakeRouterModule(),
+);
+
+useScreenTests();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -12,7 +18,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.clearAllMocks();
 });
 
 function mountGuide() {

@@ -194,8 +194,13 @@ export function useScreenTests(options: { at?: Date } = {}): { readonly failures
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    // A request a test left on its way still meets the fake service, never the network.
+    vi.stubGlobal('fetch', service.fetch);
     vi.clearAllMocks();
     vi.restoreAllMocks();
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
   });
   return { failures };
 }
