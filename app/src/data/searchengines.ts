@@ -9,10 +9,9 @@ import {
   SearchTopItemListRes,
   SearchTopQueryListRes,
 } from '../services/resources';
-import { gotoUrl } from '../shell/navigation';
 import { yesterday } from '../frame/period';
 import { whenAll, WHOLE_LIST } from '../frame/requests';
-import { useStatsScreen } from '../frame/screen';
+import { openRoute, useStatsScreen } from '../frame/screen';
 import { rankColumn, type Column } from '../frame/table';
 
 /** The rows of each of the two tables. */
@@ -23,8 +22,9 @@ export const SEARCH_TABLES = [
   { value: 1, text: '昨日热搜结果' },
 ] as const;
 
-const openQueries = () => gotoUrl('/data/top_query');
-const openItems = () => gotoUrl('/data/top_item');
+// Whatever the row, the same list screen, with no route parameters.
+const openQueries = () => openRoute('/data/top_query', {});
+const openItems = () => openRoute('/data/top_item', {});
 
 export function searchenginesController() {
   const screen = useStatsScreen();
