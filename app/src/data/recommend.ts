@@ -14,7 +14,7 @@ interface OverviewChart extends RecChart {
 }
 
 /** The charts in the order of the requests. */
-export const REC_CHARTS: readonly OverviewChart[] = [
+const REC_CHARTS: readonly OverviewChart[] = [
   {
     containerId: '#PersonalizedRecContainer',
     title: '个性化推荐',
@@ -29,7 +29,11 @@ export const REC_CHARTS: readonly OverviewChart[] = [
   },
 ];
 
-export function recommendController() {
+export interface RecommendScreen {
+  readonly charts: readonly OverviewChart[];
+}
+
+export function recommendController(): RecommendScreen {
   const screen = useStatsScreen();
   const period = screen.span(7);
 

@@ -11,10 +11,10 @@ import { spanOptions, spanToNow, type SpanOption } from '../frame/period';
 import { useStatsScreen } from '../frame/screen';
 import { fieldColumns, type Column } from '../frame/table';
 
-export const PAGE_SIZE = 15;
+const PAGE_SIZE = 15;
 
 /** The type options; 0, "全部", sends no `rec_type`. */
-export const REC_TYPE_OPTIONS: readonly FilterOption<number>[] = [
+const REC_TYPE_OPTIONS: readonly FilterOption<number>[] = [
   { value: 0, text: '全部' },
   { value: 1, text: '个性推荐' },
   { value: 2, text: '相关推荐' },
@@ -28,7 +28,7 @@ export interface OverallStatParams {
 }
 
 /** The day of a row: the first year-month-day found in its `data_time`, as found. */
-export function dayOf(row: Pick<RecOverallRow, 'data_time'>): string {
+function dayOf(row: Pick<RecOverallRow, 'data_time'>): string {
   return DateTimeService.getDateStrByTimeStr(row.data_time);
 }
 
@@ -36,7 +36,7 @@ export function dayOf(row: Pick<RecOverallRow, 'data_time'>): string {
  * The rows held, newest day first. Rows compare by their day alone and the sort is stable, so the
  * rows of one day keep the order in which they arrived, across pages too.
  */
-export function newestDayFirst(rows: RecOverallRow[]): RecOverallRow[] {
+function newestDayFirst(rows: RecOverallRow[]): RecOverallRow[] {
   return [...rows].sort((a, b) => DateTimeService.compareDate(dayOf(b), dayOf(a)));
 }
 

@@ -8,7 +8,7 @@ import { ChartService, type ChartOptions } from '../../services/chart';
 import { dayColumn, fieldColumns, type Column } from '../../frame/table';
 
 /** The four figures of a day, in the order of the legend and the table. */
-export const REC_SERIES = [
+const REC_SERIES = [
   'pv|推荐次数',
   'uv|推荐人数',
   'click|成功推荐次数',
