@@ -17,6 +17,12 @@ export interface AppFilesOptions {
   loader: string;
   /** The service base address compiled into a phone build, or empty. */
   host: string;
+  /** The screen the first route shows (relative to root): its files are fetched with the start files. */
+  home: string;
+  /** What a start without a sign-in shows: its screen and the public pictures it needs at once. */
+  signedOut: { screen: string; pictures: string[] };
+  /** Modules whose own dynamic imports are fetched together with every screen that uses them. */
+  eager: string[];
 }
 
 const LOADER_FILE = 'loader.js';
@@ -24,6 +30,9 @@ const CONFIG_FILE = 'config.js';
 /** The line of the configuration script that a phone build fills with its service address. */
 const HOST_MARKER = "var buildHost = '';";
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|svg|txt|xml|map|webmanifest)$/;
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
 
 const sha1 = (data: string | Buffer) => createHash('sha1').update(data).digest('hex');
 
@@ -75,6 +84,102 @@ export function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputC
   return [...css, ...scripts, main.fileName];
 }
 
+/** A chunk's own files and those it imports statically: its scripts and its style sheets. */
+export function staticClosure(bundle: Bundle, from: Chunk): string[] {
+  const files: string[] = [];
+  const visit = (chunk: Chunk) => {
+    if (files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? [])
+      if (!files.includes(file)) files.push(file);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(from);
+  return files;
+}
+
+const chunks = (bundle: Bundle) =>
+  Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+
+/** The chunk a module ended up in: the one it starts, else the one that holds it. */
+export function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
+  const all = chunks(bundle);
+  return (
+    all.find((chunk) => chunk.facadeModuleId === moduleId) ??
+    all.find((chunk) => chunk.moduleIds.includes(moduleId))
+  );
+}
+
+/**
+ * What a dynamic import should fetch besides its own files: when those include the chunk of an
+ * eager module (such as the chart service), the files of that module's own dynamic imports too,
+ * so a screen that draws fetches the chart library with its code instead of after its data.
+ */
+export function withEagerImports(bundle: Bundle, eager: Chunk[], deps: string[]): string[] {
+  const extra: string[] = [];
+  for (const chunk of eager) {
+    if (!deps.includes(chunk.fileName)) continue;
+    for (const name of chunk.dynamicImports) {
+      const imported = bundle[name];
+      if (imported?.type !== 'chunk') continue;
+      for (const file of staticClosure(bundle, imported))
+        if (!file.endsWith('.css') && !deps.includes(file) && !extra.includes(file))
+          extra.push(file);
+    }
+  }
+  return [...deps, ...extra];
+}
+
+/**
+ * The hints of the shell page: the manifest, the start files and the first screen's files are
+ * fetched at once, while the update loader is still on its way, instead of each waiting for the
+ * one before. The loader still chooses the version and puts the files into the page.
+ */
+export function pageHints(start: string[], home: string[]): string {
+  // The loader links the start style sheets plainly; the app's own code links a screen's style
+  // sheets with "crossorigin". A hint is only used by a request made the same way.
+  const hint = (path: string) => {
+    if (!path.endsWith('.css')) return `<link rel="modulepreload" href="${path}" crossorigin />`;
+    const mode = start.includes(path) ? '' : ' crossorigin';
+    return `<link rel="preload" href="${path}" as="style"${mode} />`;
+  };
+  const files = [...new Set([...start, ...home])];
+  return [
+    `<link rel="preload" href="${MANIFEST_FILE}" as="fetch" crossorigin />`,
+    ...files.map(hint),
+  ].join('\n    ');
+}
+
+/** Vant's icon font travels inlined in its style sheet; the font family's name marks it. */
+const INLINE_FONT =
+  /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\([^)]*\))?/g;
+/** Font sources on other hosts: never fetched, the local copy serves every browser the app runs in. */
+const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(\s*format\([^)]*\))?/g;
+
+/**
+ * Moves fonts inlined in a style sheet into files of their own beside it, so the browser fetches
+ * a font only where a text in that font is shown, not with every page that carries the sheet.
+ * Returns the new sheet and the font files to write (names relative to the sheet's folder).
+ */
+export function externalizeFonts(css: string): { css: string; fonts: Map<string, Buffer> } {
+  const fonts = new Map<string, Buffer>();
+  if (!css.includes('@font-face')) return { css, fonts };
+  const out = css.replace(/@font-face\s*\{[^}]*\}/g, (rule) =>
+    rule
+      .replace(INLINE_FONT, (_match, format: string, data: string, formatHint?: string) => {
+        const bytes = Buffer.from(data, 'base64');
+        const name = `font-${sha1(bytes).slice(0, 10)}.${format}`;
+        fonts.set(name, bytes);
+        return `url(${name})${formatHint ?? ''}`;
+      })
+      .replace(REMOTE_FONT, ''),
+  );
+  return { css: out, fonts };
+}
+
 function listFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -117,12 +222,30 @@ function precompress(outDir: string): void {
 
 export function appFiles(options: AppFilesOptions): Plugin {
   const mainId = resolve(options.root, options.main);
+  const homeId = resolve(options.root, options.home);
+  const signedOutId = resolve(options.root, options.signedOut.screen);
+  const eagerIds = options.eager.map((path) => resolve(options.root, path));
   let outDir = '';
   let base = '/';
   let load: string[] = [];
+  let bundle: Bundle = {};
 
   return {
     name: 'stellmark-app-files',
+    config() {
+      return {
+        build: {
+          modulePreload: {
+            resolveDependencies: (_file: string, deps: string[]) =>
+              withEagerImports(
+                bundle,
+                eagerIds.flatMap((id) => chunkOf(bundle, id) ?? []),
+                deps,
+              ),
+          },
+        },
+      };
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;
@@ -156,18 +279,47 @@ export function appFiles(options: AppFilesOptions): Plugin {
         }
       });
     },
-    async generateBundle(_output, bundle) {
-      const main = Object.values(bundle).find(
-        (file): file is Rolldown.OutputChunk =>
-          file.type === 'chunk' && file.facadeModuleId === mainId,
-      );
-      if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
-      load = startFiles(bundle, main);
-      this.emitFile({
-        type: 'asset',
-        fileName: LOADER_FILE,
-        source: await bundleLoader(options.root, options.loader),
-      });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const output = context.bundle;
+        if (!output || !/(?:^|\/)index\.html$/.test(context.path)) return html;
+        const main = chunkOf(output, mainId);
+        const home = chunkOf(output, homeId);
+        const signedOut = chunkOf(output, signedOutId);
+        if (!main || !home || !signedOut)
+          throw new Error('the main script or a first screen is missing from the build');
+        const start = startFiles(output, main);
+        const first = staticClosure(output, home);
+        const later = [
+          ...staticClosure(output, signedOut).filter(
+            (file) => !start.includes(file) && !first.includes(file),
+          ),
+          ...options.signedOut.pictures,
+        ];
+        const loaderTag = `<script src="${LOADER_FILE}"`;
+        if (!html.includes(loaderTag)) throw new Error('the shell page has no update loader');
+        // The hints stand before the loader, so they are in the page when it asks for the manifest.
+        return html.replace(
+          loaderTag,
+          `${pageHints(start, first)}\n    ${loaderTag} data-signed-out="${later.join(' ')}"`,
+        );
+      },
+    },
+    generateBundle: {
+      order: 'pre',
+      async handler(_output, output) {
+        // Kept for the dependencies of dynamic imports, which are worked out after this hook.
+        bundle = output;
+        const main = chunkOf(output, mainId);
+        if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
+        load = startFiles(output, main);
+        this.emitFile({
+          type: 'asset',
+          fileName: LOADER_FILE,
+          source: await bundleLoader(options.root, options.loader),
+        });
+      },
     },
     closeBundle: {
       order: 'post',
@@ -183,6 +335,14 @@ export function appFiles(options: AppFilesOptions): Plugin {
             configPath,
             script.replace(HOST_MARKER, `var buildHost = ${JSON.stringify(options.host)};`),
           );
+        }
+        // Fonts inlined in style sheets move to files of their own beside them.
+        for (const path of listFiles(outDir)) {
+          if (!path.endsWith('.css')) continue;
+          const { css, fonts } = externalizeFonts(readFileSync(path, 'utf8'));
+          if (fonts.size === 0) continue;
+          writeFileSync(path, css);
+          for (const [name, bytes] of fonts) writeFileSync(join(path, '..', name), bytes);
         }
         const manifest = buildManifest(outDir, load);
         writeFileSync(join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -31,6 +31,11 @@ export default defineConfig(({ mode }) => ({
       main: 'src/main.ts',
       loader: 'src/shell/loader/start.ts',
       host: phoneBuildHost(mode),
+      home: 'src/mainpage/mainpage.vue',
+      // A start without a sign-in ends on the login screen: its files come with the start files.
+      signedOut: { screen: 'src/account/login.vue', pictures: ['images/logo.svg'] },
+      // A screen that draws fetches the chart library with its own code, beside its data.
+      eager: ['src/services/chart.ts'],
     }),
   ],
   build: {

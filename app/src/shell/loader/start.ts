@@ -1,5 +1,6 @@
 // The update loader's start script: the shell page loads it in its head, with its settings on
 // the script element (data-manifest, data-timeout).
+import { isSignedIn } from './signIn';
 import { createUpdateLoader } from './updateLoader';
 
 const script = document.currentScript as HTMLScriptElement | null;
@@ -9,6 +10,8 @@ const loader = createUpdateLoader({
   manifestName: script?.dataset.manifest ?? 'manifest.json',
   timeoutMs: Number(script?.dataset.timeout) || 5000,
   reload: () => location.reload(),
+  signedOutFiles: (script?.dataset.signedOut ?? '').split(' ').filter(Boolean),
+  signedIn: () => isSignedIn(window.localStorage),
 });
 
 window.checkUpdate = () => {

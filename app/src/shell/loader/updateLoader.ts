@@ -20,6 +20,13 @@ export interface LoaderOptions {
   reload: () => void;
   /** Puts a start file's element into the page; the head unless told otherwise. */
   place?: (element: HTMLElement) => void;
+  /**
+   * Files of the app folder's own version that a start without a sign-in needs (the login
+   * screen's), fetched at once on such a start.
+   */
+  signedOutFiles?: string[];
+  /** Whether a sign-in is stored. */
+  signedIn?: () => boolean;
 }
 
 export type StartOutcome = 'started' | 'failed' | 'none';
@@ -78,9 +85,13 @@ export function createUpdateLoader(options: LoaderOptions) {
 
   const badVersions = (): string[] => read<string[]>(win.localStorage, KEYS.bad) ?? [];
 
-  async function fetchManifest(url: string): Promise<Manifest | null> {
+  /**
+   * The own manifest at start is taken as the shell page asked for it (the service marks it
+   * "no-cache", so it is revalidated all the same); every later look asks the service anew.
+   */
+  async function fetchManifest(url: string, fresh = true): Promise<Manifest | null> {
     try {
-      const response = await win.fetch(url, { cache: 'no-cache' });
+      const response = await win.fetch(url, fresh ? { cache: 'no-cache' } : {});
       if (!response.ok) return null;
       const body: unknown = await response.json();
       return isManifest(body) ? body : null;
@@ -100,7 +111,7 @@ export function createUpdateLoader(options: LoaderOptions) {
     const next = storedVersion(KEYS.next);
     if (next && !badVersions().includes(next.manifest.version))
       return { version: next, role: 'next' };
-    const own = await fetchManifest(new URL(manifestName, base).href);
+    const own = await fetchManifest(new URL(manifestName, base).href, false);
     if (own) return { version: { manifest: own, base }, role: 'own' };
     return good ? { version: good, role: 'good' } : null;
   }
@@ -109,6 +120,30 @@ export function createUpdateLoader(options: LoaderOptions) {
     /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(path)?.[1]?.toLowerCase() ?? '';
   const FONT = new Set(['woff2', 'woff', 'ttf', 'otf']);
   const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
+
+  /** Fetches files ahead, as the shell page's own hints do, without applying or running them. */
+  function hint(paths: string[], from: string): void {
+    for (const path of paths) {
+      const link = doc.createElement('link');
+      const ext = extension(path);
+      if (ext === 'css') {
+        // Screens link their style sheets with "crossorigin"; the hint must match.
+        link.rel = 'preload';
+        link.as = 'style';
+        link.crossOrigin = '';
+      } else if (IMAGE.has(ext)) {
+        link.rel = 'preload';
+        link.as = 'image';
+      } else if (ext === 'js') {
+        link.rel = 'modulepreload';
+        link.crossOrigin = '';
+      } else {
+        continue;
+      }
+      link.href = new URL(path, from).href;
+      place(link);
+    }
+  }
 
   function whenParsed(): Promise<void> {
     if (doc.readyState !== 'loading') return Promise.resolve();
@@ -208,6 +243,9 @@ export function createUpdateLoader(options: LoaderOptions) {
     }
     const { version, role } = chosen;
     running = version;
+    // Without a sign-in the first screen hands over to the login screen: its files come now.
+    if (role === 'own' && options.signedOutFiles?.length && !options.signedIn?.())
+      hint(options.signedOutFiles, base);
     const ok = await watch(loadFiles(version));
     if (!ok) {
       recover(role, version);
