@@ -55,6 +55,26 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // One chart library for every screen that draws.
             { name: 'chart', test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]/ },
+            // The framework and the shell every screen stands on, in one file: a start over a
+            // slow link pays a round trip for each file beyond the browser's six connections.
+            {
+              name: 'shell',
+              test: (id) =>
+                /[\\/]node_modules[\\/](?:@vue|vue|vue-router|ky)[\\/]/.test(id) ||
+                id.includes('plugin-vue:export-helper') ||
+                (/[\\/]app[\\/]src[\\/](?:shell|services|lib)[\\/]/.test(id) &&
+                  !/chartEngine/.test(id)) ||
+                // The statistics frame's request helpers (the home screen uses them too) and the
+                // account screens' picture addresses.
+                /[\\/]src[\\/](?:data[\\/])?frame[\\/]requests\.ts$/.test(id) ||
+                /[\\/]src[\\/]account[\\/]images\.ts$/.test(id),
+            },
+            // Vant's form controls with the helpers every Vant component shares: the login
+            // screen's controls come in one file with their styles.
+            {
+              name: 'forms',
+              test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:field|form|button|cell|cell-group|icon|badge|loading|utils|composables|style|locale|config-provider)[\\/]|@vant[\\/]use[\\/])/,
+            },
           ],
         },
       },
