@@ -114,21 +114,21 @@ export function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
 }
 
 /**
- * What a dynamic import should fetch besides its own files: when those include the chunk of an
- * eager module (such as the chart service), the files of that module's own dynamic imports too,
- * so a screen that draws fetches the chart library with its code instead of after its data.
+ * What a dynamic import should fetch besides its own files: when the imported chunk, or one it
+ * imports, uses an eager module (such as the chart service), the files of that module's own
+ * dynamic imports too, so a screen that draws fetches the chart library with its code instead of
+ * after its data. `users` are the chunks with a module that imports an eager module, each with
+ * the files to add.
  */
-export function withEagerImports(bundle: Bundle, eager: Chunk[], deps: string[]): string[] {
+export function withEagerImports(
+  file: string,
+  deps: string[],
+  users: Map<string, string[]>,
+): string[] {
   const extra: string[] = [];
-  for (const chunk of eager) {
-    if (!deps.includes(chunk.fileName)) continue;
-    for (const name of chunk.dynamicImports) {
-      const imported = bundle[name];
-      if (imported?.type !== 'chunk') continue;
-      for (const file of staticClosure(bundle, imported))
-        if (!file.endsWith('.css') && !deps.includes(file) && !extra.includes(file))
-          extra.push(file);
-    }
+  for (const name of [file, ...deps]) {
+    for (const path of users.get(name) ?? [])
+      if (!path.endsWith('.css') && !deps.includes(path) && !extra.includes(path)) extra.push(path);
   }
   return [...deps, ...extra];
 }
@@ -228,7 +228,8 @@ export function appFiles(options: AppFilesOptions): Plugin {
   let outDir = '';
   let base = '/';
   let load: string[] = [];
-  let bundle: Bundle = {};
+  /** Chunks that use an eager module, with the files of that module's dynamic imports. */
+  let eagerUsers = new Map<string, string[]>();
 
   return {
     name: 'stellmark-app-files',
@@ -236,12 +237,8 @@ export function appFiles(options: AppFilesOptions): Plugin {
       return {
         build: {
           modulePreload: {
-            resolveDependencies: (_file: string, deps: string[]) =>
-              withEagerImports(
-                bundle,
-                eagerIds.flatMap((id) => chunkOf(bundle, id) ?? []),
-                deps,
-              ),
+            resolveDependencies: (file: string, deps: string[]) =>
+              withEagerImports(file, deps, eagerUsers),
           },
         },
       };
@@ -309,8 +306,23 @@ export function appFiles(options: AppFilesOptions): Plugin {
     generateBundle: {
       order: 'pre',
       async handler(_output, output) {
-        // Kept for the dependencies of dynamic imports, which are worked out after this hook.
-        bundle = output;
+        // For the dependencies of dynamic imports, which are worked out after this hook.
+        eagerUsers = new Map();
+        for (const eagerId of eagerIds) {
+          const later = (this.getModuleInfo(eagerId)?.dynamicallyImportedIds ?? []).flatMap(
+            (id) => {
+              const chunk = chunkOf(output, id);
+              return chunk ? staticClosure(output, chunk) : [];
+            },
+          );
+          for (const chunk of chunks(output)) {
+            const uses = chunk.moduleIds.some(
+              (id) => id !== eagerId && this.getModuleInfo(id)?.importedIds.includes(eagerId),
+            );
+            if (uses)
+              eagerUsers.set(chunk.fileName, [...(eagerUsers.get(chunk.fileName) ?? []), ...later]);
+          }
+        }
         const main = chunkOf(output, mainId);
         if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
         load = startFiles(output, main);
