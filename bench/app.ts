@@ -90,6 +90,8 @@ export interface StartResult {
   limitMs: number;
   ratio: number;
   files: { url: string; level: number; bytes: number; startMs: number; endMs: number }[];
+  /** When the main script ran, from the start of the page's request (for --verbose). */
+  mainRanMs?: number;
 }
 
 /**
@@ -127,6 +129,13 @@ function detector(body: string): string {
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
     document.addEventListener('load', check, true);
+    // When the main script ran (it sets the flag first thing): printed with --verbose.
+    let ok;
+    Object.defineProperty(window, 'BOOTSTRAP_OK', {
+      configurable: true,
+      get: () => ok,
+      set: (value) => { ok = value; window.__qvMainRan ??= performance.now(); },
+    });
   })();`;
 }
 
@@ -213,6 +222,7 @@ async function coldStart(
       polling: 200,
     });
     const timeMs = await page.evaluate(() => (window as { __qvComplete?: number }).__qvComplete!);
+    const mainRanMs = await page.evaluate(() => (window as { __qvMainRan?: number }).__qvMainRan);
 
     const all = [...requests.values()].sort((a, b) => a.start - b.start);
     const first = all[0]?.start ?? 0;
@@ -234,6 +244,7 @@ async function coldStart(
       levels: Math.max(0, ...levels),
       limitMs,
       ratio: timeMs / limitMs,
+      mainRanMs,
       files: needed.map((request, i) => ({
         url: request.url.replace(origin, ''),
         level: levels[i],
@@ -355,7 +366,9 @@ async function main(): Promise<void> {
       results.push(scenarioRuns);
       if (values.verbose) {
         const m = median(scenarioRuns);
-        console.log(`\n${m.scenario}:`);
+        console.log(
+          `\n${m.scenario}: main script ran at ${Math.round(m.mainRanMs ?? 0)} ms, complete at ${Math.round(m.timeMs)} ms`,
+        );
         for (const file of m.files)
           console.log(
             `  L${file.level} ${String(file.startMs).padStart(5)}–${String(file.endMs).padStart(5)} ms ${kb(file.bytes).padStart(6)} KB ${file.url}`,
