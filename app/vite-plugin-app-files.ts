@@ -21,8 +21,6 @@ export interface AppFilesOptions {
   home: string;
   /** What a start without a sign-in shows: its screen and the public pictures it needs at once. */
   signedOut: { screen: string; pictures: string[] };
-  /** Modules whose own dynamic imports are fetched together with every screen that uses them. */
-  eager: string[];
 }
 
 const LOADER_FILE = 'loader.js';
@@ -111,26 +109,6 @@ export function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
     all.find((chunk) => chunk.facadeModuleId === moduleId) ??
     all.find((chunk) => chunk.moduleIds.includes(moduleId))
   );
-}
-
-/**
- * What a dynamic import should fetch besides its own files: when the imported chunk, or one it
- * imports, uses an eager module (such as the chart service), the files of that module's own
- * dynamic imports too, so a screen that draws fetches the chart library with its code instead of
- * after its data. `users` are the chunks with a module that imports an eager module, each with
- * the files to add.
- */
-export function withEagerImports(
-  file: string,
-  deps: string[],
-  users: Map<string, string[]>,
-): string[] {
-  const extra: string[] = [];
-  for (const name of [file, ...deps]) {
-    for (const path of users.get(name) ?? [])
-      if (!path.endsWith('.css') && !deps.includes(path) && !extra.includes(path)) extra.push(path);
-  }
-  return [...deps, ...extra];
 }
 
 /**
@@ -224,25 +202,12 @@ export function appFiles(options: AppFilesOptions): Plugin {
   const mainId = resolve(options.root, options.main);
   const homeId = resolve(options.root, options.home);
   const signedOutId = resolve(options.root, options.signedOut.screen);
-  const eagerIds = options.eager.map((path) => resolve(options.root, path));
   let outDir = '';
   let base = '/';
   let load: string[] = [];
-  /** Chunks that use an eager module, with the files of that module's dynamic imports. */
-  let eagerUsers = new Map<string, string[]>();
 
   return {
     name: 'stellmark-app-files',
-    config() {
-      return {
-        build: {
-          modulePreload: {
-            resolveDependencies: (file: string, deps: string[]) =>
-              withEagerImports(file, deps, eagerUsers),
-          },
-        },
-      };
-    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;
@@ -306,23 +271,6 @@ export function appFiles(options: AppFilesOptions): Plugin {
     generateBundle: {
       order: 'pre',
       async handler(_output, output) {
-        // For the dependencies of dynamic imports, which are worked out after this hook.
-        eagerUsers = new Map();
-        for (const eagerId of eagerIds) {
-          const later = (this.getModuleInfo(eagerId)?.dynamicallyImportedIds ?? []).flatMap(
-            (id) => {
-              const chunk = chunkOf(output, id);
-              return chunk ? staticClosure(output, chunk) : [];
-            },
-          );
-          for (const chunk of chunks(output)) {
-            const uses = chunk.moduleIds.some(
-              (id) => id !== eagerId && this.getModuleInfo(id)?.importedIds.includes(eagerId),
-            );
-            if (uses)
-              eagerUsers.set(chunk.fileName, [...(eagerUsers.get(chunk.fileName) ?? []), ...later]);
-          }
-        }
         const main = chunkOf(output, mainId);
         if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
         load = startFiles(output, main);

@@ -34,8 +34,6 @@ export default defineConfig(({ mode }) => ({
       home: 'src/mainpage/mainpage.vue',
       // A start without a sign-in ends on the login screen: its files come with the start files.
       signedOut: { screen: 'src/account/login.vue', pictures: ['images/logo.svg'] },
-      // A screen that draws fetches the chart library with its own code, beside its data.
-      eager: ['src/services/chart.ts'],
     }),
   ],
   build: {
@@ -62,8 +60,9 @@ export default defineConfig(({ mode }) => ({
               test: (id) =>
                 /[\\/]node_modules[\\/](?:@vue|vue|vue-router|ky)[\\/]/.test(id) ||
                 id.includes('plugin-vue:export-helper') ||
+                // The chart service stays with the screens that draw (it fetches Chart.js).
                 (/[\\/]app[\\/]src[\\/](?:shell|services|lib)[\\/]/.test(id) &&
-                  !/chartEngine/.test(id)) ||
+                  !/[\\/]services[\\/]chart/.test(id)) ||
                 // The statistics frame's request helpers (the home screen uses them too) and the
                 // account screens' picture addresses.
                 /[\\/]src[\\/](?:data[\\/])?frame[\\/]requests\.ts$/.test(id) ||
