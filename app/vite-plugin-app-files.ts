@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { GUIDE_PART, KIT_PART } from './src/shell/loader/appKeys';
 import { MANIFEST_FILE, UPDATE_MESSAGE, type Manifest } from './src/shell/loader/manifest';
 
 export interface AppFilesOptions {
@@ -21,6 +22,10 @@ export interface AppFilesOptions {
   home: string;
   /** What a start without a sign-in shows: its screen and the public pictures it needs at once. */
   signedOut: { screen: string; pictures: string[] };
+  /** The form kit's own page (relative to root), whose files the app never loads. */
+  kit?: string;
+  /** The first-run guide's pictures (paths in the build), shown once. */
+  guidePictures: RegExp;
 }
 
 const LOADER_FILE = 'loader.js';
@@ -111,6 +116,23 @@ export function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
   );
 }
 
+/** Every chunk and style sheet a chunk can load: what it imports, statically or on demand. */
+export function reachable(bundle: Bundle, from: Chunk[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (chunk: Chunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) files.add(file);
+    for (const file of chunk.viteMetadata?.importedAssets ?? []) files.add(file);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  for (const chunk of from) visit(chunk);
+  return files;
+}
+
 /**
  * The hints of the shell page: the manifest, the start files and the first screen's files are
  * fetched at once, while the update loader is still on its way, instead of each waiting for the
@@ -168,16 +190,27 @@ function listFiles(dir: string): string[] {
 const toPosix = (path: string) => path.split(sep).join('/');
 
 /** Every file of the version with its digest, and the version's digest over all of them. */
-export function buildManifest(outDir: string, load: string[]): Manifest {
+export function buildManifest(
+  outDir: string,
+  load: string[],
+  partOf: (path: string) => string = () => '',
+): Manifest {
   const files: Manifest['files'] = {};
   const paths = listFiles(outDir)
     .map((path) => toPosix(relative(outDir, path)))
     .filter((path) => path !== MANIFEST_FILE && !/\.(?:br|gz)$/.test(path))
     .sort();
   for (const path of paths) {
-    files[path] = { version: sha1(readFileSync(join(outDir, path))), filename: path };
+    files[`${partOf(path)}${path}`] = {
+      version: sha1(readFileSync(join(outDir, path))),
+      filename: path,
+    };
   }
-  const version = sha1(paths.map((path) => `${path}:${files[path].version}`).join('\n'));
+  const version = sha1(
+    Object.values(files)
+      .map((file) => `${file.filename}:${file.version}`)
+      .join('\n'),
+  );
   return { files, load, version, msg: UPDATE_MESSAGE };
 }
 
@@ -205,6 +238,8 @@ export function appFiles(options: AppFilesOptions): Plugin {
   let outDir = '';
   let base = '/';
   let load: string[] = [];
+  /** Files only the form kit's page loads. */
+  let kitOnly = new Set<string>();
 
   return {
     name: 'stellmark-app-files',
@@ -274,6 +309,11 @@ export function appFiles(options: AppFilesOptions): Plugin {
         const main = chunkOf(output, mainId);
         if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
         load = startFiles(output, main);
+        const kit = options.kit ? chunkOf(output, resolve(options.root, options.kit)) : undefined;
+        const app = reachable(output, [main]);
+        kitOnly = new Set(
+          kit ? [...reachable(output, [kit])].filter((file) => !app.has(file)) : [],
+        );
         this.emitFile({
           type: 'asset',
           fileName: LOADER_FILE,
@@ -304,7 +344,11 @@ export function appFiles(options: AppFilesOptions): Plugin {
           writeFileSync(path, css);
           for (const [name, bytes] of fonts) writeFileSync(join(path, '..', name), bytes);
         }
-        const manifest = buildManifest(outDir, load);
+        const kitPage = options.kit?.replace(/^.*\//, '');
+        const manifest = buildManifest(outDir, load, (path) => {
+          if (kitOnly.has(path) || path === kitPage) return KIT_PART;
+          return options.guidePictures.test(path) ? GUIDE_PART : '';
+        });
         writeFileSync(join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
         precompress(outDir);
       },

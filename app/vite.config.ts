@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => ({
       home: 'src/mainpage/mainpage.vue',
       // A start without a sign-in ends on the login screen: its files come with the start files.
       signedOut: { screen: 'src/account/login.vue', pictures: ['images/logo.svg'] },
+      kit: 'kit.html',
+      guidePictures: /^images\/carousel\d+\.\w+$/,
     }),
   ],
   build: {

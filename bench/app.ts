@@ -338,7 +338,9 @@ async function main(): Promise<void> {
   }
   const executablePath = findChromium();
   if (!executablePath) {
-    console.error('bench:app: Chromium not found (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+    console.error(
+      'bench:app: Chromium not found (install Debian\'s "chromium" or set CHROMIUM_PATH)',
+    );
     process.exit(2);
   }
   const port = values.port ? Number(values.port) : await freePort();
@@ -353,7 +355,12 @@ async function main(): Promise<void> {
     const token = await signIn(origin);
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
     });
     const results: StartResult[][] = [];
     for (const scenario of SCENARIOS) {

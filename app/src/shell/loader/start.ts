@@ -1,6 +1,6 @@
 // The update loader's start script: the shell page loads it in its head, with its settings on
 // the script element (data-manifest, data-timeout).
-import { isSignedIn } from './signIn';
+import { isSignedIn } from './appKeys';
 import { createUpdateLoader } from './updateLoader';
 
 const script = document.currentScript as HTMLScriptElement | null;

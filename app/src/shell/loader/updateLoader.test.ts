@@ -49,6 +49,7 @@ function loader(overrides: Partial<LoaderOptions> = {}) {
     timeoutMs: 5000,
     reload,
     place: (element) => placed.push(element),
+    whenIdle: () => Promise.resolve(),
     ...overrides,
   });
 }
