@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type CDPSession } from 'playwright';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
 /** Lighthouse's mobile "Slow 4G" profile. */
@@ -193,16 +193,14 @@ async function coldStart(
     locale: 'zh-CN',
   });
   try {
-    await context.addInitScript(
-      ({ signedIn, value }) => {
-        if (location.pathname.endsWith('/app/') && !sessionStorage.getItem('qv.bench')) {
-          sessionStorage.setItem('qv.bench', '1');
-          localStorage.setItem('HAVE_LOADED', 'true');
-          if (signedIn) localStorage.setItem('qv.token', JSON.stringify(value));
-        }
-      },
-      { signedIn: scenario.signedIn, value: token },
-    );
+    // A returning user: the guide seen, and (signed in) a stored token; set once, before the app.
+    await context.addInitScript({
+      content: `if (!sessionStorage.getItem('qv.bench')) {
+        sessionStorage.setItem('qv.bench', '1');
+        localStorage.setItem('HAVE_LOADED', 'true');
+        ${scenario.signedIn ? `localStorage.setItem('qv.token', ${JSON.stringify(JSON.stringify(token))});` : ''}
+      }`,
+    });
     await context.addInitScript({ content: detector(scenario.complete) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -217,12 +215,12 @@ async function coldStart(
     const requests = recordNetwork(cdp);
 
     await page.goto(`${origin}/app/#${scenario.path}`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __qvComplete?: number }).__qvComplete, null, {
+    await page.waitForFunction('window.__qvComplete !== undefined', null, {
       timeout: 60_000,
       polling: 200,
     });
-    const timeMs = await page.evaluate(() => (window as { __qvComplete?: number }).__qvComplete!);
-    const mainRanMs = await page.evaluate(() => (window as { __qvMainRan?: number }).__qvMainRan);
+    const timeMs = (await page.evaluate('window.__qvComplete')) as number;
+    const mainRanMs = (await page.evaluate('window.__qvMainRan')) as number | undefined;
 
     const all = [...requests.values()].sort((a, b) => a.start - b.start);
     const first = all[0]?.start ?? 0;
