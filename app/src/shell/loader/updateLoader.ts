@@ -502,8 +502,10 @@ export function watchActivity(win: Window) {
     answer.then(settle, settle);
     return answer;
   };
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver })
+    .PerformanceObserver;
   try {
-    new win.PerformanceObserver((list) => {
+    new Observer!((list) => {
       if (list.getEntries().some((entry) => !ignored.has(entry.name))) lastActivity = now();
     }).observe({ type: 'resource' });
   } catch {
