@@ -22,6 +22,8 @@ export interface AppFilesOptions {
   home: string;
   /** What a start without a sign-in shows: its screen and the public pictures it needs at once. */
   signedOut: { screen: string; pictures: string[] };
+  /** Modules a start with a sign-in needs soon after the first screen (the home screen's charts). */
+  signedIn: string[];
   /** The form kit's own page (relative to root), whose files the app never loads. */
   kit?: string;
   /** The first-run guide's pictures (paths in the build), shown once. */
@@ -294,12 +296,20 @@ export function appFiles(options: AppFilesOptions): Plugin {
           ),
           ...options.signedOut.pictures,
         ];
+        const soon = options.signedIn
+          .flatMap((path) => {
+            const chunk = chunkOf(output, resolve(options.root, path));
+            return chunk ? staticClosure(output, chunk) : [];
+          })
+          .filter(
+            (file) => !start.includes(file) && !first.includes(file) && !file.endsWith('.css'),
+          );
         const loaderTag = `<script src="${LOADER_FILE}"`;
         if (!html.includes(loaderTag)) throw new Error('the shell page has no update loader');
         // The hints stand before the loader, so they are in the page when it asks for the manifest.
         return html.replace(
           loaderTag,
-          `${pageHints(start, first)}\n    ${loaderTag} data-signed-out="${later.join(' ')}"`,
+          `${pageHints(start, first)}\n    ${loaderTag} data-signed-in="${soon.join(' ')}" data-signed-out="${later.join(' ')}"`,
         );
       },
     },

@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => ({
       home: 'src/mainpage/mainpage.vue',
       // A start without a sign-in ends on the login screen: its files come with the start files.
       signedOut: { screen: 'src/account/login.vue', pictures: ['images/logo.svg'] },
+      // A start with a sign-in draws the home screen's charts: Chart.js comes with the start.
+      signedIn: ['src/services/chartEngine.ts'],
       kit: 'kit.html',
       guidePictures: /^images\/carousel\d+\.\w+$/,
     }),
@@ -54,7 +56,10 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             // One chart library for every screen that draws.
-            { name: 'chart', test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]/ },
+            {
+              name: 'chart',
+              test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]|[\\/]services[\\/]chartEngine\.ts$/,
+            },
             // The framework and the shell every screen stands on, in one file: a start over a
             // slow link pays a round trip for each file beyond the browser's six connections.
             {

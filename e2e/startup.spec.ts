@@ -43,6 +43,9 @@ test.describe('a cold start', () => {
   test('without a sign-in the login screen comes with no icon font and no chart library, its files asked for before the 401', async ({
     page,
   }) => {
+    const html = await (await page.request.get('/app/')).text();
+    const charts = /data-signed-in="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
+    expect(charts.some((file) => /^assets\/chart-.*\.js$/.test(file))).toBe(true);
     const log = await networkLog(page);
     let refused = 0;
     page.on('response', (response) => {
@@ -60,7 +63,7 @@ test.describe('a cold start', () => {
     expect(login!.at).toBeLessThan(refused);
     const paths = requests.map((request) => path(request.url));
     expect(paths.filter((file) => /\.(?:woff2?|ttf)$/.test(file))).toEqual([]);
-    expect(paths.filter((file) => /chartEngine/.test(file))).toEqual([]);
+    expect(paths.filter((file) => charts.includes(file))).toEqual([]);
     // Nor is a font carried inside the style sheets.
     for (const file of paths.filter((name) => name.endsWith('.css'))) {
       expect(await (await page.request.get(`/app/${file}`)).text()).not.toContain('data:font');

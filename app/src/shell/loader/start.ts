@@ -10,6 +10,7 @@ const loader = createUpdateLoader({
   manifestName: script?.dataset.manifest ?? 'manifest.json',
   timeoutMs: Number(script?.dataset.timeout) || 5000,
   reload: () => location.reload(),
+  signedInFiles: (script?.dataset.signedIn ?? '').split(' ').filter(Boolean),
   signedOutFiles: (script?.dataset.signedOut ?? '').split(' ').filter(Boolean),
   signedIn: () => isSignedIn(window.localStorage),
 });

@@ -214,13 +214,14 @@ describe('starting the app', () => {
   });
 });
 
-describe('a start without a sign-in', () => {
+describe('the files a start needs soon, by its sign-in', () => {
   const login = ['assets/login-1.js', 'assets/login-1.css', 'images/logo.svg'];
+  const charts = ['assets/chart-1.js'];
   const hints = () => startElements().filter((el) => !/main-|vendor-/.test(el));
 
   it.each([
     [
-      "asks at once for the login screen's files when no sign-in is stored",
+      "without a sign-in, the login screen's files: the home screen's 401 leads there",
       false,
       [
         `modulepreload ${BASE}assets/login-1.js`,
@@ -228,16 +229,20 @@ describe('a start without a sign-in', () => {
         `preload ${BASE}images/logo.svg`,
       ],
     ],
-    ['asks for none of them when a sign-in is stored', true, []],
+    [
+      'with a sign-in, the chart library the home screen draws with',
+      true,
+      [`modulepreload ${BASE}assets/chart-1.js`],
+    ],
   ])('%s', async (_case, signedIn, expected) => {
-    void loader({ signedOutFiles: login, signedIn: () => signedIn }).start();
+    void loader({ signedOutFiles: login, signedInFiles: charts, signedIn: () => signedIn }).start();
     await startFilesPlaced(3, true);
     expect(hints()).toEqual(expected);
   });
 
-  it('asks for nothing of the page when another version starts', async () => {
+  it('are none of the page when another version starts', async () => {
     localStorage.setItem('qv.loader.next', JSON.stringify({ manifest: V2, base: BASE }));
-    void loader({ signedOutFiles: login, signedIn: () => false }).start();
+    void loader({ signedOutFiles: login, signedInFiles: charts, signedIn: () => false }).start();
     await startFilesPlaced(2, true);
     expect(hints()).toEqual([]);
   });

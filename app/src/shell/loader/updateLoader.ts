@@ -26,6 +26,8 @@ export interface LoaderOptions {
    * screen's), fetched at once on such a start.
    */
   signedOutFiles?: string[];
+  /** Files of the app folder's own version that a start with a sign-in needs soon (the charts). */
+  signedInFiles?: string[];
   /** Whether a sign-in is stored. */
   signedIn?: () => boolean;
   /**
@@ -253,8 +255,11 @@ export function createUpdateLoader(options: LoaderOptions) {
     const { version, role } = chosen;
     running = version;
     // Without a sign-in the first screen hands over to the login screen: its files come now.
-    if (role === 'own' && options.signedOutFiles?.length && !options.signedIn?.())
-      hint(options.signedOutFiles, base);
+    // With one, the home screen draws its charts as soon as its data is there: Chart.js comes now.
+    if (role === 'own') {
+      const files = options.signedIn?.() ? options.signedInFiles : options.signedOutFiles;
+      if (files?.length) hint(files, base);
+    }
     const ok = await watch(loadFiles(version));
     if (!ok) {
       recover(role, version);
