@@ -490,6 +490,14 @@ export function createUpdateLoader(options: LoaderOptions) {
  * own go around the count), and every file the page finishes loading marks it busy for a while.
  */
 export function watchActivity(win: Window) {
+  if (typeof win.fetch !== 'function') {
+    // No fetch at all: nothing to count, and the loader's own requests fail where they are made.
+    return {
+      fetch: () => Promise.reject(new TypeError('fetch is not available')),
+      whenIdle: () => Promise.resolve(),
+      ignore: () => undefined,
+    };
+  }
   const own = win.fetch.bind(win);
   const now = () => win.performance.now();
   let inFlight = 0;
