@@ -149,6 +149,8 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
         const [method, url] = route.split(' ');
         const res = await service.app.inject({ method: method as 'GET', url });
         if (PUBLIC_ROUTES.includes(route)) expect(res.statusCode, route).not.toBe(401);
+        // The ingest routes ask for a key of their own, in their own words.
+        else if (url.startsWith('/ingest/')) expectRefused(res, 401);
         else expectRefused(res, 401, '请先登录');
       }
     });
