@@ -68,9 +68,16 @@ async function bundleLoader(root: string, entry: string): Promise<string> {
 
 /**
  * The files that start the app, in order: the style sheets of the main script and of the chunks
- * it imports, those chunks (fetched ahead), and the main script last.
+ * it imports, then those of the first screen, those chunks (fetched ahead), and the main script
+ * last. The first screen's style sheets are applied with the start's: the screen's code then
+ * finds them in the page and runs at once, instead of waiting for them to load when its route is
+ * entered.
  */
-export function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputChunk): string[] {
+export function startFiles(
+  bundle: Rolldown.OutputBundle,
+  main: Rolldown.OutputChunk,
+  firstScreen?: Rolldown.OutputChunk,
+): string[] {
   const css: string[] = [];
   const scripts: string[] = [];
   const seen = new Set<string>();
@@ -86,7 +93,12 @@ export function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputC
     if (chunk !== main) scripts.push(chunk.fileName);
   };
   visit(main);
-  return [...css, ...scripts, main.fileName];
+  const screenCss = firstScreen
+    ? staticClosure(bundle, firstScreen).filter(
+        (file) => file.endsWith('.css') && !css.includes(file),
+      )
+    : [];
+  return [...css, ...screenCss, ...scripts, main.fileName];
 }
 
 /** A chunk's own files and those it imports statically: its scripts and its style sheets. */
@@ -288,7 +300,7 @@ export function appFiles(options: AppFilesOptions): Plugin {
         const signedOut = chunkOf(output, signedOutId);
         if (!main || !home || !signedOut)
           throw new Error('the main script or a first screen is missing from the build');
-        const start = startFiles(output, main);
+        const start = startFiles(output, main, home);
         const first = staticClosure(output, home);
         const later = [
           ...staticClosure(output, signedOut).filter(
@@ -318,7 +330,7 @@ export function appFiles(options: AppFilesOptions): Plugin {
       async handler(_output, output) {
         const main = chunkOf(output, mainId);
         if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
-        load = startFiles(output, main);
+        load = startFiles(output, main, chunkOf(output, homeId));
         const kit = options.kit ? chunkOf(output, resolve(options.root, options.kit)) : undefined;
         const app = reachable(output, [main]);
         kitOnly = new Set(

@@ -13,7 +13,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
 /** Lighthouse's mobile "Slow 4G" profile. */
@@ -179,6 +179,20 @@ function recordNetwork(cdp: CDPSession): Map<string, RequestRecord> {
   return requests;
 }
 
+/**
+ * When the page marked itself complete. Polled from outside: the app's content security policy
+ * refuses the string evaluation that the page-side waiting of Playwright relies on.
+ */
+async function completedAt(page: Page): Promise<number> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const at = (await page.evaluate('window.__qvComplete')) as number | undefined;
+    if (at !== undefined) return at;
+    if (Date.now() > until) throw new Error('the screen was not complete within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 async function coldStart(
   browser: Browser,
   origin: string,
@@ -215,11 +229,7 @@ async function coldStart(
     const requests = recordNetwork(cdp);
 
     await page.goto(`${origin}/app/#${scenario.path}`, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__qvComplete !== undefined', null, {
-      timeout: 60_000,
-      polling: 200,
-    });
-    const timeMs = (await page.evaluate('window.__qvComplete')) as number;
+    const timeMs = await completedAt(page);
     const mainRanMs = (await page.evaluate('window.__qvMainRan')) as number | undefined;
 
     const all = [...requests.values()].sort((a, b) => a.start - b.start);

@@ -23,4 +23,10 @@ app.use(router);
 onBackButton(createBackButtonHandler({ router, back, exitApp }));
 if (isDevice()) void hideSplash();
 
-app.mount('#app');
+// The frame is mounted once the first route's screen is there, so both are built in one go and
+// the screen's start-up requests leave before the browser first lays the page out. A route that
+// cannot be shown still gets its frame.
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => app.mount('#app'));

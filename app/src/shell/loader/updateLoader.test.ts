@@ -221,11 +221,11 @@ describe('the files a start needs soon, by its sign-in', () => {
 
   it.each([
     [
-      "without a sign-in, the login screen's files: the home screen's 401 leads there",
+      "without a sign-in, the login screen's files, its style sheet applied: the home screen's 401 leads there",
       false,
       [
         `modulepreload ${BASE}assets/login-1.js`,
-        `preload ${BASE}assets/login-1.css`,
+        `stylesheet ${BASE}assets/login-1.css`,
         `preload ${BASE}images/logo.svg`,
       ],
     ],

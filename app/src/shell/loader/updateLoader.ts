@@ -23,7 +23,7 @@ export interface LoaderOptions {
   place?: (element: HTMLElement) => void;
   /**
    * Files of the app folder's own version that a start without a sign-in needs (the login
-   * screen's), fetched at once on such a start.
+   * screen's), fetched at once on such a start; its style sheets are applied with the start's.
    */
   signedOutFiles?: string[];
   /** Files of the app folder's own version that a start with a sign-in needs soon (the charts). */
@@ -102,7 +102,10 @@ export function createUpdateLoader(options: LoaderOptions) {
    */
   async function fetchManifest(url: string, fresh = true): Promise<Manifest | null> {
     try {
-      const response = await activity.fetch(url, fresh ? { cache: 'no-cache' } : {});
+      const response = await activity.fetch(
+        url,
+        fresh ? { cache: 'no-cache', priority: 'low' } : {},
+      );
       if (!response.ok) return null;
       const body: unknown = await response.json();
       return isManifest(body) ? body : null;
@@ -132,15 +135,19 @@ export function createUpdateLoader(options: LoaderOptions) {
   const FONT = new Set(['woff2', 'woff', 'ttf', 'otf']);
   const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
 
-  /** Fetches files ahead, as the shell page's own hints do, without applying or running them. */
-  function hint(paths: string[], from: string): void {
+  /**
+   * Fetches files ahead, as the shell page's own hints do, without running them. Style sheets are
+   * applied when `applyStyles` is set: a screen's code that finds its style sheets in the page
+   * shows at once when its route is entered, instead of first waiting for them to load.
+   */
+  function hint(paths: string[], from: string, applyStyles: boolean): void {
     for (const path of paths) {
       const link = doc.createElement('link');
       const ext = extension(path);
       if (ext === 'css') {
         // Screens link their style sheets with "crossorigin"; the hint must match.
-        link.rel = 'preload';
-        link.as = 'style';
+        link.rel = applyStyles ? 'stylesheet' : 'preload';
+        if (!applyStyles) link.as = 'style';
         link.crossOrigin = '';
       } else if (IMAGE.has(ext)) {
         link.rel = 'preload';
@@ -254,13 +261,16 @@ export function createUpdateLoader(options: LoaderOptions) {
     }
     const { version, role } = chosen;
     running = version;
-    // Without a sign-in the first screen hands over to the login screen: its files come now.
+    const loaded = loadFiles(version);
+    // Without a sign-in the first screen hands over to the login screen: its files come now, its
+    // style sheets after the start's, in the order the screen itself would add them.
     // With one, the home screen draws its charts as soon as its data is there: Chart.js comes now.
     if (role === 'own') {
-      const files = options.signedIn?.() ? options.signedInFiles : options.signedOutFiles;
-      if (files?.length) hint(files, base);
+      const signedIn = options.signedIn?.() ?? false;
+      const files = signedIn ? options.signedInFiles : options.signedOutFiles;
+      if (files?.length) hint(files, base, !signedIn);
     }
-    const ok = await watch(loadFiles(version));
+    const ok = await watch(loaded);
     if (!ok) {
       recover(role, version);
       return 'failed';
@@ -471,6 +481,9 @@ export function createUpdateLoader(options: LoaderOptions) {
     // served one now would only reload into the last good version again, and offer it again.
     if (read<Retry>(win.sessionStorage, RETRY_KEY) === 'good') return;
     const from = updateBase();
+    // The app's own first requests go first: on a slow link the browser's six connections are
+    // theirs until the page has settled.
+    await whenIdle();
     const manifest = await fetchManifest(new URL(MANIFEST_FILE, from).href);
     if (!manifest || manifest.version === running.manifest.version) return;
     if (badVersions().includes(manifest.version)) return;
