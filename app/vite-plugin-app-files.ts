@@ -167,6 +167,18 @@ export function pageHints(start: string[], home: string[]): string {
   ].join('\n    ');
 }
 
+/** Asks V8 to compile every function of the script at once; read only on the first line. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks a script the start runs at once: Chromium-based browsers (the phone's WebView among
+ * them) then compile all its functions on the thread that streams it in, while the rest of the
+ * start is still on its way, instead of each on the main thread when it is first called.
+ */
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : `${COMPILE_HINT}\n${code}`;
+}
+
 /** Vant's icon font travels inlined in its style sheet; the font family's name marks it. */
 const INLINE_FONT =
   /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\([^)]*\))?/g;
@@ -254,6 +266,8 @@ export function appFiles(options: AppFilesOptions): Plugin {
   let load: string[] = [];
   /** Files only the form kit's page loads. */
   let kitOnly = new Set<string>();
+  /** Scripts a start runs at once, compiled as they stream in. */
+  let eager: string[] = [];
 
   return {
     name: 'stellmark-app-files',
@@ -331,6 +345,20 @@ export function appFiles(options: AppFilesOptions): Plugin {
         const main = chunkOf(output, mainId);
         if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
         load = startFiles(output, main, chunkOf(output, homeId));
+        const closureOf = (path: string) => {
+          const chunk = chunkOf(output, resolve(options.root, path));
+          return chunk ? staticClosure(output, chunk) : [];
+        };
+        // What a start runs at once: the start files, the first screen, the login screen of a
+        // start without a sign-in and what a start with one needs soon.
+        eager = [
+          ...new Set([
+            ...load,
+            ...closureOf(options.home),
+            ...closureOf(options.signedOut.screen),
+            ...options.signedIn.flatMap(closureOf),
+          ]),
+        ].filter((file) => file.endsWith('.js'));
         const kit = options.kit ? chunkOf(output, resolve(options.root, options.kit)) : undefined;
         const app = reachable(output, [main]);
         kitOnly = new Set(
@@ -357,6 +385,11 @@ export function appFiles(options: AppFilesOptions): Plugin {
             configPath,
             script.replace(HOST_MARKER, `var buildHost = ${JSON.stringify(options.host)};`),
           );
+        }
+        // On disk, after the build's own last additions to the top of a chunk.
+        for (const name of eager) {
+          const path = join(outDir, name);
+          writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')));
         }
         // Fonts inlined in style sheets move to files of their own beside them.
         for (const path of listFiles(outDir)) {

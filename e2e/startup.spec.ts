@@ -38,6 +38,20 @@ test.describe('a cold start', () => {
     expect(hinted.some((file) => /^assets\/mainpage-.*\.js$/.test(file))).toBe(true);
     // The hints come before the loader, which finds the manifest already on its way.
     expect(html.indexOf('href="manifest.json"')).toBeLessThan(html.indexOf('src="loader.js"'));
+    // The scripts a start runs at once (the login screen's and the chart library named on the
+    // loader among them) are compiled as they stream in; a screen opened later is not.
+    const firstLine = async (file: string) =>
+      (await (await page.request.get(`/app/${file}`)).text()).split('\n', 1)[0];
+    const named = [/data-signed-out="([^"]*)"/, /data-signed-in="([^"]*)"/].flatMap(
+      (attribute) => attribute.exec(html)?.[1].split(' ') ?? [],
+    );
+    const scripts = [...hinted, ...named].filter((file) => file.endsWith('.js'));
+    expect(named.filter((file) => /^assets\/login-.*\.js$/.test(file))).toHaveLength(1);
+    for (const file of scripts) expect(await firstLine(file)).toBe('//# allFunctionsCalledOnLoad');
+    const later = Object.values(manifest.files).find((file) =>
+      /^assets\/data_main-.*\.js$/.test(file.filename),
+    );
+    expect(await firstLine(later!.filename)).not.toContain('allFunctionsCalledOnLoad');
   });
 
   test('without a sign-in the login screen comes with no icon font and no chart library, its files asked for before the 401', async ({

@@ -100,7 +100,7 @@ describe('the start files of a build', () => {
     } as unknown as Rolldown.OutputChunk;
   }
 
-  it('are the style sheets, then the chunks the main script imports, and the main script last', () => {
+  it("are the style sheets (the first screen's too), then the chunks the main script imports, and the main script last", () => {
     const bundle = {
       'assets/main.js': chunk(
         'assets/main.js',
@@ -115,6 +115,21 @@ describe('the start files of a build', () => {
     expect(startFiles(bundle, bundle['assets/main.js'] as Rolldown.OutputChunk)).toEqual([
       'assets/shared.css',
       'assets/main.css',
+      'assets/vue.js',
+      'assets/shared.js',
+      'assets/main.js',
+    ]);
+    // The first screen's style sheets follow the start's, each once; its scripts stay out.
+    expect(
+      startFiles(
+        bundle,
+        bundle['assets/main.js'] as Rolldown.OutputChunk,
+        bundle['assets/login.js'] as Rolldown.OutputChunk,
+      ),
+    ).toEqual([
+      'assets/shared.css',
+      'assets/main.css',
+      'assets/login.css',
       'assets/vue.js',
       'assets/shared.js',
       'assets/main.js',
