@@ -2,7 +2,7 @@
 // AA rules (2.0 to 2.2), a walk with Tab and Enter alone, and the touch areas of small controls.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { openApp, signIn } from './helpers';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 

@@ -150,7 +150,7 @@ test.describe('home dashboard', () => {
 
     await page.getByText('数据', { exact: true }).last().tap();
     await expect(page).toHaveURL(/#\/data$/);
-    const row = (label: string) => page.getByRole('link', { name: label });
+    const row = (label: string) => page.getByRole('button', { name: label });
     for (const label of ['流量统计', '产品统计', '用户分析', '渠道分析']) {
       await expect(row(label)).toHaveCSS('opacity', '1');
       await expect(row(label)).toBeEnabled();
