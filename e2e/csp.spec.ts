@@ -52,6 +52,8 @@ test('the kit page works under the policy without a refusal', async ({ page }) =
   const refused = await watchPolicy(page);
   const answer = await page.goto('/app/kit.html');
   expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
+  // The playground opens on its template page; its controls page is one tap away.
+  await page.getByRole('button', { name: '控件' }).click();
   await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
   await page.waitForTimeout(500);
   expect(refused).toEqual([]);
