@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { localFonts } from './vite-plugin-local-fonts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -13,7 +14,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  // The same inline-only icon font as the app, so the page needs no font from another origin.
+  plugins: [vue(), localFonts()],
   build: {
     outDir: 'dist',
     emptyOutDir: false,

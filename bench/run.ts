@@ -1,31 +1,31 @@
-// Service benchmark: the statistics reads the app sends, through the real app (inject), on a
-// database of the two demonstration shops and on one with many more shops (`--scale`). Times
-// are printed as ratios against a baseline measured in the same process (the smallest signed-in
-// read, `appinfos`, on the small database), so the figures compare across machines.
+// Service benchmark: requests per second and latency of the reads the app sends, under load from
+// 100 connections over loopback, against a hello-world route of the same server in the same run.
+// Figures are ratios to that baseline, so they compare across machines. The service runs in a
+// child process (bench/serve.ts) on a seeded SQLite database; autocannon loads it from here.
 //
-//   npm run bench -- [--scale 40] [--days 120] [--rounds 200] [--db-dir DIR]
+//   npm run bench -- [--scale 40] [--days 120] [--duration 5] [--connections 100] [--db-dir DIR]
+import autocannon from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { addDays, dayOf } from '../server/src/days.js';
-import { seedDemo } from '../server/src/seed/seed.js';
-import { openStore } from '../server/src/store/open.js';
-import type { Store } from '../server/src/store/store.js';
+import { HELLO_PATH, type ServeMessage, type ServeRequest } from './serve.js';
 
 const { values } = parseArgs({
   options: {
     scale: { type: 'string', default: '40' },
     days: { type: 'string', default: '120' },
-    rounds: { type: 'string', default: '200' },
+    duration: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '100' },
     'db-dir': { type: 'string' },
   },
 });
+type WholeOption = 'scale' | 'days' | 'duration' | 'connections';
 /** A whole-number option; anything else stops the run before minutes of seeding are spent. */
-function whole(name: 'scale' | 'days' | 'rounds', min: number): number {
+function whole(name: WholeOption, min: number): number {
   const text = values[name];
   if (!/^\d+$/.test(text) || Number(text) < min) {
     console.error(`--${name} must be a whole number of at least ${min} (got "${text}")`);
@@ -34,149 +34,133 @@ function whole(name: 'scale' | 'days' | 'rounds', min: number): number {
   return Number(text);
 }
 const scale = whole('scale', 0);
-const days = whole('days', 2);
-const rounds = whole('rounds', 1);
+const days = whole('days', 31);
+const duration = whole('duration', 1);
+const connections = whole('connections', 1);
 
 const today = dayOf(Date.now());
 const yesterday = addDays(today, -1);
-const window = (span: number) => ({
-  start: 0,
-  number: 10000,
-  start_date: addDays(today, -span),
-  end_date: today,
-});
-const oneDay = { start_date: yesterday, end_date: yesterday };
+const span = (n: number) => ({ start_date: addDays(today, -n), end_date: today });
+const homeWindow = { start: 0, number: 1000, start_date: addDays(today, -7), end_date: yesterday };
+const oneDay = { start: 0, start_date: yesterday, end_date: yesterday };
 
 /** The reads of the app's screens, with the parameters they send. */
 const READS: [string, string, Record<string, string | number>][] = [
-  [
-    'home: traffic card (7 days, is_all)',
-    'platformstaticinfolist',
-    { ...window(7), is_all: 1, number: 1000 },
-  ],
-  [
-    'home: recommendation card',
-    'recdailystat',
-    { ...window(7), rec_type: 1, is_mobile: 1, number: 1000 },
-  ],
-  [
-    'traffic overview: per platform 30 days',
-    'platformstaticinfolist',
-    { ...window(30), is_mobile: 1 },
-  ],
-  ['traffic overview: referers 30 days', 'refererdailystaticlist', { ...window(30), is_mobile: 1 }],
-  ['page statistics: main page type', 'pagestaticinfolist', { ...window(30), is_mobile: 1 }],
-  [
-    'user analysis: actions of a day',
-    'useractionstaticlist',
-    { ...oneDay, start: 0, number: 10000, name_type: 2, filter_unreflected: 0 },
-  ],
-  [
-    'user analysis: tags of an action',
-    'usertagactionstaticlist',
-    {
-      ...oneDay,
-      start: 0,
-      number: 10000,
-      action_name: '首页',
-      name_type: 2,
-      filter_unreflected: 0,
-    },
-  ],
-  ['recommendation overall: page of 15', 'recoverallstaticlist', { ...window(30), number: 15 }],
-  ['search: top 50 queries', 'searchtopquerylist', { ...oneDay, start: 0, number: 50 }],
-  [
-    'search: one query over 30 days',
-    'searchtopquerylist',
-    { ...window(30), number: 100, query_text: '连衣裙' },
-  ],
-  ['search: sources of a day', 'searchsourceinfolist', { ...oneDay, start: 0, number: 10 }],
-  ['products: top 100 of a day', 'itemgeneralstatlist', { ...oneDay, start: 0, number: 100 }],
-  ['crawl: articles of a day', 'subscribearticlelist', { ...oneDay, start: 0, number: 1000 }],
-  ['name list: platforms', 'namereflectinfolist', { start: 0, number: 10000, name_type: 1 }],
+  ['home: service menu', 'shopmenulist', {}],
+  ['home: traffic card (7 days, is_all)', 'platformstaticinfolist', { ...homeWindow, is_all: 1 }],
+  ['home: recommendation card', 'recdailystat', { ...homeWindow, rec_type: 1, is_mobile: 1 }],
+  ['home: search card', 'searchoverallstaticlist', homeWindow],
+  ['home: crawl card', 'spiderdailystat', homeWindow],
+  ['traffic: per platform, 30 days', 'platformstaticinfolist', { ...span(30), is_mobile: 1 }],
+  ['traffic: referers, 30 days', 'refererdailystaticlist', { ...span(30), is_mobile: 1 }],
+  ['page statistics: main page type, 30 days', 'pagestaticinfolist', { ...span(30), is_mobile: 1 }],
+  ['page list: every page, 120 days', 'pagestaticinfolist', span(120)],
+  ['recommendation overall: page of 15', 'recoverallstaticlist', { ...span(30), number: 15 }],
+  ['search: top 50 queries of a day', 'searchtopquerylist', { ...oneDay, number: 50 }],
+  ['user analysis: actions of a day', 'useractionstaticlist', { ...oneDay, name_type: 2 }],
+  ['products: top 100 of a day', 'itemgeneralstatlist', { ...oneDay, number: 100 }],
+  ['crawl: articles of a day', 'subscribearticlelist', { ...oneDay, number: 1000 }],
 ];
 
-interface Bench {
-  app: FastifyInstance;
-  store: Store;
-  token: string;
+interface Measure {
+  rps: number;
+  p50: number;
+  p99: number;
+  bytes: number;
 }
 
-async function prepare(dir: string, name: string, shops: number): Promise<Bench> {
-  const config = {
-    ...loadConfig({ QV_SCRYPT_N: '1024', QV_MAX_CONNECTIONS_PER_ADDRESS: '1000000' }),
-    dbFile: join(dir, `${name}.db`),
+async function load(url: string, headers: Record<string, string>, seconds: number) {
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
+  return result;
+}
+
+/** One warm-up second, then the measured run. */
+async function measure(url: string, headers: Record<string, string>): Promise<Measure> {
+  await load(url, headers, 1);
+  const result = await load(url, headers, duration);
+  return {
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.throughput.total / result.requests.total,
   };
-  const store = openStore(config);
-  await store.migrate();
-  const started = Date.now();
-  const summary = await seedDemo(store, config, { today, days, scale: shops });
-  console.log(
-    `  ${name}: ${summary.shops} shops, ${summary.rows.toLocaleString('en')} rows, seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  const app = await buildApp({ config, store, requestsPerMinute: Number.MAX_SAFE_INTEGER });
-  const res = await app.inject({
-    method: 'POST',
-    url: '/share/user/verify',
-    payload: { username: config.demoUser, password: config.demoPassword },
-  });
-  return { app, store, token: res.json().token };
 }
 
-/** Mean milliseconds of one read, after a warm-up. */
-async function time(
-  bench: Bench,
-  path: string,
-  query: Record<string, string | number>,
-): Promise<number> {
-  const send = async () => {
-    const res = await bench.app.inject({
-      url: `/${path}`,
-      query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-      headers: { authorization: `Quenvale ${bench.token}` },
+function startService(
+  request: ServeRequest,
+): Promise<{ child: ChildProcess; port: number; token: string }> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const child = fork(join(here, 'serve.ts'), { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: ServeMessage) => {
+      if (message.kind === 'seeded') {
+        console.log(
+          `  ${message.shops} shops, ${message.rows.toLocaleString('en')} rows, seeded in ${message.seconds.toFixed(1)} s`,
+        );
+      } else {
+        resolve({ child, port: message.port, token: message.token });
+      }
     });
-    if (res.statusCode !== 200) throw new Error(`${path}: ${res.statusCode} ${res.body}`);
-  };
-  for (let i = 0; i < Math.max(10, rounds / 10); i++) await send();
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) await send();
-  return Number(process.hrtime.bigint() - started) / 1e6 / rounds;
+    child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
+    child.send(request);
+  });
 }
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (row: string[]) =>
+    row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   ');
+  return [
+    line(rows[0]),
+    widths.map((w) => '-'.repeat(w)).join('   '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+/** The whole run is bounded: seeding, then each read's warm-up and run, with room to spare. */
+const BOUND_MS = (300 + (READS.length + 1) * (duration + 1 + 10)) * 1000;
 
 async function main(): Promise<void> {
+  setTimeout(() => {
+    console.error(`the benchmark ran over ${BOUND_MS / 1000} s and was stopped`);
+    process.exit(1);
+  }, BOUND_MS).unref();
   const dir = values['db-dir'] ?? mkdtempSync(join(tmpdir(), 'stellmark-bench-'));
-  console.log(`Seeding ${days} days into ${dir}`);
-  const small = await prepare(dir, 'small', 0);
-  const large = await prepare(dir, 'large', scale);
-
-  const baseline = await time(small, 'appinfos', {});
-  console.log(
-    `\nBaseline: appinfos on the small database, ${(baseline * 1000).toFixed(0)} µs a read (= 1.0)\n`,
-  );
-  const rows: string[][] = [['read', 'small', 'large', 'large / small']];
-  for (const [label, path, query] of READS) {
-    const a = await time(small, path, query);
-    const b = await time(large, path, query);
-    rows.push([label, (a / baseline).toFixed(1), (b / baseline).toFixed(1), (b / a).toFixed(2)]);
-  }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const [i, row] of rows.entries()) {
+  console.log(`Seeding ${days} days, the demonstration shops and ${scale} more, into ${dir}`);
+  const { child, port, token } = await startService({ dir, scale, days });
+  const base = `http://127.0.0.1:${port}`;
+  // As a browser sends them: the token, and the encodings it accepts.
+  const headers = { authorization: `Quenvale ${token}`, 'accept-encoding': 'br, gzip' };
+  try {
+    console.log(`${connections} connections, ${duration} s a read after 1 s of warm-up\n`);
+    const hello = await measure(`${base}${HELLO_PATH}`, {});
+    const rows = [['read', 'rps', 'ratio', 'p50 ms', 'p99 ms', 'bytes']];
+    const row = (label: string, m: Measure) => [
+      label,
+      Math.round(m.rps).toLocaleString('en'),
+      (m.rps / hello.rps).toFixed(2),
+      String(m.p50),
+      String(m.p99),
+      Math.round(m.bytes).toLocaleString('en'),
+    ];
+    rows.push(row('hello world (baseline, same server)', hello));
+    for (const [label, path, query] of READS) {
+      const search = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      const m = await measure(`${base}/${path}${search ? `?${search}` : ''}`, headers);
+      rows.push(row(label, m));
+    }
+    console.log(table(rows));
     console.log(
-      row
-        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
-        .join('   '),
+      '\n(ratio: requests per second against the hello-world route; bytes: as sent, compressed)',
     );
-    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('   '));
+  } finally {
+    child.disconnect();
+    if (!values['db-dir']) rmSync(dir, { recursive: true, force: true });
   }
-  console.log(
-    `\n(small: the two demonstration shops; large: plus ${scale} shops of the same size class)`,
-  );
-
-  for (const bench of [small, large]) {
-    await bench.app.close();
-    await bench.store.close();
-  }
-  if (!values['db-dir']) rmSync(dir, { recursive: true, force: true });
 }
 
 await main();

@@ -52,8 +52,12 @@ test('the kit page works under the policy without a refusal', async ({ page }) =
   const refused = await watchPolicy(page);
   const answer = await page.goto('/app/kit.html');
   expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
-  // The playground opens on its template page; its controls page is one tap away.
-  await page.getByRole('button', { name: '控件' }).click();
+  // The template page opens first (pictures and QR codes as data addresses, the drag lists);
+  // then the controls page.
+  const pages = page.getByRole('navigation', { name: '演示页' });
+  await expect(pages).toBeVisible();
+  await page.waitForTimeout(500);
+  await pages.getByRole('button', { name: '控件' }).tap();
   await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
   await page.waitForTimeout(500);
   expect(refused).toEqual([]);

@@ -1,19 +1,24 @@
 // The contract between the app and the Quenvale statistics service: every endpoint path, the
-// parameters the app sends and the row fields it reads. Types only; the app bundle keeps none
-// of this at run time but the path constants.
+// parameters the app sends and the row fields it reads. Mostly types; of the few values (paths,
+// service ids, the lists' query keys) a bundle keeps only what its code imports.
 
-/** Top-level platform services the app knows, in display order. */
-export type TopServiceId = 'datashow' | 'rec' | 'search' | 'nlp' | 'crawl';
-/** Sub-services of text mining. */
-export type NlpServiceId = 'nlp_comment' | 'nlp_audit' | 'nlp_classify';
+/** The top-level platform services, in display order (the service menu's order). */
+export const SERVICE_IDS = ['datashow', 'rec', 'search', 'nlp', 'crawl'] as const;
+export type TopServiceId = (typeof SERVICE_IDS)[number];
+/** Sub-services of text mining, the children of "nlp" in the service menu. */
+export const NLP_SERVICE_IDS = ['nlp_comment', 'nlp_audit', 'nlp_classify'] as const;
+export type NlpServiceId = (typeof NLP_SERVICE_IDS)[number];
 export type ServiceId = TopServiceId | NlpServiceId;
 
 /** `name_type` codes: 1 platform, 2 page type, 3 action type, 4 recommendation scene, 6 referer type. */
-export type NameType = 1 | 2 | 3 | 4 | 6;
+export const NAME_TYPES = [1, 2, 3, 4, 6] as const;
+export type NameType = (typeof NAME_TYPES)[number];
 /** `rec_type`: 1 personalised, 2 related, 3 popular. */
-export type RecType = 1 | 2 | 3;
+export const REC_TYPES = [1, 2, 3] as const;
+export type RecType = (typeof REC_TYPES)[number];
 /** Flags travel as 0/1. */
-export type Flag = 0 | 1;
+export const FLAGS = [0, 1] as const;
+export type Flag = (typeof FLAGS)[number];
 
 /** Query values travel as text; the app may hand numbers, which the client writes as text. */
 type Q<T> = T | `${number}`;
@@ -190,102 +195,113 @@ export interface SubscribeArticleRow {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The lists' own query keys, beside the list query every list takes
+
+/**
+ * What a list key holds: `flag` 0 or 1, `nameType` a `name_type` code, `recType` a `rec_type`
+ * code, `name` a name matched exactly.
+ */
+export type ListKeyKind = 'flag' | 'nameType' | 'recType' | 'name';
+
+/**
+ * The keys each list takes beyond `start`, `number`, `start_date` and `end_date`. The one
+ * definition of them: the query types below and the service's validation are both derived from it.
+ */
+export const LIST_KEYS = {
+  platformstaticinfolist: { is_all: 'flag', is_mobile: 'flag', platform: 'name' },
+  refererdailystaticlist: { referer_type: 'name', filter_unreflected: 'flag', is_mobile: 'flag' },
+  pagestaticinfolist: { page_type: 'name', is_mobile: 'flag' },
+  useractionstaticlist: { name_type: 'nameType', filter_unreflected: 'flag' },
+  usertagactionstaticlist: {
+    action_name: 'name',
+    name_type: 'nameType',
+    filter_unreflected: 'flag',
+  },
+  refereractionstaticlist: { action_name: 'name', name_type: 'nameType' },
+  namereflectinfolist: { name_type: 'nameType' },
+  recoverallstaticlist: { rec_type: 'recType', is_mobile: 'flag', scene_type: 'name' },
+  recdailystat: { rec_type: 'recType', is_mobile: 'flag' },
+  searchoverallstaticlist: {},
+  searchsourceinfolist: { source_platform: 'name' },
+  searchtopquerylist: { query_text: 'name' },
+  searchtopitemlist: { itemid: 'name' },
+  itemgeneralstatlist: {},
+  categeneralstatlist: {},
+  taggeneralstatlist: {},
+  commentstaticlistarray: {},
+  auditstaticlistarray: {},
+  spiderdailystat: {},
+  subscribearticlelist: {},
+} as const satisfies Record<string, Record<string, ListKeyKind>>;
+
+export type ListPath = keyof typeof LIST_KEYS;
+
+/** The value a key of each kind stands for. */
+export interface ListKeyValues {
+  flag: Flag;
+  nameType: NameType;
+  recType: RecType;
+  name: string;
+}
+
+/** The own keys of a list, each with the value of its kind (`V` picks how values are written). */
+export type ListKeysOf<
+  P extends ListPath,
+  V extends Record<ListKeyKind, unknown> = ListKeyValues,
+> = {
+  -readonly [K in keyof (typeof LIST_KEYS)[P]]?: V[(typeof LIST_KEYS)[P][K] & ListKeyKind];
+};
+
+/** As the app may write the values: numbers, or numbers already written as text. */
+interface SentKeyValues {
+  flag: Q<Flag>;
+  nameType: Q<NameType>;
+  recType: Q<RecType>;
+  name: string;
+}
+
+type ListEndpoint<P extends ListPath, Answer> = {
+  query: ListQuery & ListKeysOf<P, SentKeyValues>;
+  answer: Answer;
+};
+
+// ---------------------------------------------------------------------------------------------
 // Statistics endpoints: path -> query and answer
 
 export interface StatsEndpoints {
   shopmenulist: { query: Record<string, never>; answer: ServiceMenuEntry[] };
   appinfos: { query: Record<string, never>; answer: AppInfo };
-  platformstaticinfolist: {
-    query: ListQuery & { is_all?: Q<Flag>; is_mobile?: Q<Flag>; platform?: string };
-    answer: ListAnswer<PlatformStaticRow>;
-  };
-  refererdailystaticlist: {
-    query: ListQuery & { referer_type?: string; filter_unreflected?: Q<Flag>; is_mobile?: Q<Flag> };
-    answer: ListAnswer<RefererDailyRow>;
-  };
-  pagestaticinfolist: {
-    query: ListQuery & { page_type?: string; is_mobile?: Q<Flag> };
-    answer: ListAnswer<PageStaticRow>;
-  };
-  useractionstaticlist: {
-    query: ListQuery & { name_type?: Q<NameType>; filter_unreflected?: Q<Flag> };
-    answer: ListAnswer<UserActionRow>;
-  };
-  usertagactionstaticlist: {
-    query: ListQuery & {
-      action_name?: string;
-      name_type?: Q<NameType>;
-      filter_unreflected?: Q<Flag>;
-    };
-    answer: ListAnswer<UserTagActionRow>;
-  };
-  refereractionstaticlist: {
-    query: ListQuery & { action_name?: string; name_type?: Q<NameType> };
-    answer: ListAnswer<RefererActionRow>;
-  };
-  namereflectinfolist: {
-    query: ListQuery & { name_type?: Q<NameType> };
-    answer: ListAnswer<NameReflectRow>;
-  };
-  recoverallstaticlist: {
-    query: ListQuery & { rec_type?: Q<RecType>; is_mobile?: Q<Flag>; scene_type?: string };
-    answer: ListAnswer<RecOverallRow>;
-  };
-  recdailystat: {
-    query: ListQuery & { rec_type?: Q<RecType>; is_mobile?: Q<Flag> };
-    answer: ListAnswer<RecDailyRow>;
-  };
-  searchoverallstaticlist: { query: ListQuery; answer: ListAnswer<SearchOverallRow> };
-  searchsourceinfolist: {
-    query: ListQuery & { source_platform?: string };
-    answer: ListAnswer<SearchSourceRow>;
-  };
-  searchtopquerylist: {
-    query: ListQuery & { query_text?: string };
-    answer: ListAnswer<SearchTopQueryRow>;
-  };
-  searchtopitemlist: {
-    query: ListQuery & { itemid?: string };
-    answer: ListAnswer<SearchTopItemRow>;
-  };
-  itemgeneralstatlist: { query: ListQuery; answer: ListAnswer<ItemGeneralRow> };
-  categeneralstatlist: { query: ListQuery; answer: ListAnswer<CateGeneralRow> };
-  taggeneralstatlist: { query: ListQuery; answer: ListAnswer<TagGeneralRow> };
-  commentstaticlistarray: { query: ListQuery; answer: ListAnswer<CommentStaticRow> };
-  auditstaticlistarray: { query: ListQuery; answer: ListAnswer<AuditStaticRow> };
-  spiderdailystat: { query: ListQuery; answer: ListAnswer<SpiderDailyRow> };
-  subscribearticlelist: { query: ListQuery; answer: RetListAnswer<SubscribeArticleRow> };
+  platformstaticinfolist: ListEndpoint<'platformstaticinfolist', ListAnswer<PlatformStaticRow>>;
+  refererdailystaticlist: ListEndpoint<'refererdailystaticlist', ListAnswer<RefererDailyRow>>;
+  pagestaticinfolist: ListEndpoint<'pagestaticinfolist', ListAnswer<PageStaticRow>>;
+  useractionstaticlist: ListEndpoint<'useractionstaticlist', ListAnswer<UserActionRow>>;
+  usertagactionstaticlist: ListEndpoint<'usertagactionstaticlist', ListAnswer<UserTagActionRow>>;
+  refereractionstaticlist: ListEndpoint<'refereractionstaticlist', ListAnswer<RefererActionRow>>;
+  namereflectinfolist: ListEndpoint<'namereflectinfolist', ListAnswer<NameReflectRow>>;
+  recoverallstaticlist: ListEndpoint<'recoverallstaticlist', ListAnswer<RecOverallRow>>;
+  recdailystat: ListEndpoint<'recdailystat', ListAnswer<RecDailyRow>>;
+  searchoverallstaticlist: ListEndpoint<'searchoverallstaticlist', ListAnswer<SearchOverallRow>>;
+  searchsourceinfolist: ListEndpoint<'searchsourceinfolist', ListAnswer<SearchSourceRow>>;
+  searchtopquerylist: ListEndpoint<'searchtopquerylist', ListAnswer<SearchTopQueryRow>>;
+  searchtopitemlist: ListEndpoint<'searchtopitemlist', ListAnswer<SearchTopItemRow>>;
+  itemgeneralstatlist: ListEndpoint<'itemgeneralstatlist', ListAnswer<ItemGeneralRow>>;
+  categeneralstatlist: ListEndpoint<'categeneralstatlist', ListAnswer<CateGeneralRow>>;
+  taggeneralstatlist: ListEndpoint<'taggeneralstatlist', ListAnswer<TagGeneralRow>>;
+  commentstaticlistarray: ListEndpoint<'commentstaticlistarray', ListAnswer<CommentStaticRow>>;
+  auditstaticlistarray: ListEndpoint<'auditstaticlistarray', ListAnswer<AuditStaticRow>>;
+  spiderdailystat: ListEndpoint<'spiderdailystat', ListAnswer<SpiderDailyRow>>;
+  subscribearticlelist: ListEndpoint<'subscribearticlelist', RetListAnswer<SubscribeArticleRow>>;
 }
 
 export type StatsPath = keyof StatsEndpoints;
 export type QueryOf<P extends StatsPath> = StatsEndpoints[P]['query'];
 export type AnswerOf<P extends StatsPath> = StatsEndpoints[P]['answer'];
 
+/** Every list path, in the order of `LIST_KEYS`. */
+export const LIST_PATHS = Object.keys(LIST_KEYS) as ListPath[];
+
 /** Every statistics read path, in one list (the service registers one route per entry). */
-export const STATS_PATHS = [
-  'shopmenulist',
-  'appinfos',
-  'platformstaticinfolist',
-  'refererdailystaticlist',
-  'pagestaticinfolist',
-  'useractionstaticlist',
-  'usertagactionstaticlist',
-  'refereractionstaticlist',
-  'namereflectinfolist',
-  'recoverallstaticlist',
-  'recdailystat',
-  'searchoverallstaticlist',
-  'searchsourceinfolist',
-  'searchtopquerylist',
-  'searchtopitemlist',
-  'itemgeneralstatlist',
-  'categeneralstatlist',
-  'taggeneralstatlist',
-  'commentstaticlistarray',
-  'auditstaticlistarray',
-  'spiderdailystat',
-  'subscribearticlelist',
-] as const satisfies readonly StatsPath[];
+export const STATS_PATHS: readonly StatsPath[] = ['shopmenulist', 'appinfos', ...LIST_PATHS];
 
 // ---------------------------------------------------------------------------------------------
 // Account, sign-up and client log

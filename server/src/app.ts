@@ -1,13 +1,15 @@
 // Builds the service: infrastructure plugins first (cookies, form bodies, CORS, limits, errors),
-// then the route folders, then the built app's files. `main.ts` only listens; tests call the
+// then the public routes and the signed-in context, then the built app's files. `main.ts` only listens; tests call the
 // same instance through `inject`.
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HashQueue, hashingThreads } from './auth/hashQueue.js';
-import { authRoutes } from './auth/routes.js';
+import { accountRoutes, signInRoutes } from './auth/routes.js';
+import { signedInContext } from './auth/signedIn.js';
 import { clientLogRoutes } from './clientlog/routes.js';
 import type { Config } from './config.js';
 import { isDayText } from './days.js';
@@ -23,9 +25,14 @@ import {
 } from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
+import { openApi } from './http/openapi.js';
 import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
-import { loggerOptions, newRequestId, type LogSetting } from './http/logging.js';
+import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
+import { COMPRESSION } from './http/compression.js';
+import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { strictQueryIntegers } from './http/strictNumbers.js';
+import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -48,6 +55,8 @@ export interface AppOptions {
   requestsPerMinute?: number;
   /** Defaults to TIMEOUTS; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Requests per minute one ingest key may send; defaults to 120. */
+  ingestRequestsPerMinute?: number;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -67,6 +76,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
+    logController: new RequestLog((options.logger ?? false) !== false),
+    clientErrorHandler,
+    frameworkErrors,
     genReqId: newRequestId,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
@@ -92,14 +104,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.decorateRequest('account', null);
-  app.addHook('onRequest', async (request, reply) => {
+  app.decorateRequest('refusal', null);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
   installErrorHandling(app);
+  app.addHook('onRoute', strictQueryIntegers);
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCors, corsOptions(options.config));
+  await app.register(fastifyCompress, COMPRESSION);
+  await openApi(app);
 
   await app.register(async (service) => {
     await service.register(fastifyRateLimit, {
@@ -107,11 +124,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       timeWindow: 60_000,
       errorResponseBuilder: () => refusal(RATE_LIMIT_MESSAGE),
     });
-    await service.register(authRoutes(deps));
+    // Public routes.
+    await service.register(signInRoutes(deps));
     await service.register(signupRoutes(deps));
-    await service.register(statsRoutes(deps));
-    await service.register(feedbackRoutes(deps));
     await service.register(clientLogRoutes(deps));
+    // Every route that needs a sign-in, behind one token check.
+    await service.register(
+      signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
+    );
+  });
+  await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {
+    prefix: '/ingest',
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir, options.config);

@@ -13,6 +13,20 @@ import {
   STORE_KINDS,
 } from './helpers.js';
 
+/**
+ * The routes anyone may call: sign-in, the trial application's steps, the client log and the
+ * service's OpenAPI document. (The ingest routes check keys of their own and answer 401 too.)
+ */
+const PUBLIC_ROUTES = [
+  'GET /openapi.json',
+  'POST /share/user/verify',
+  'GET /share/user/getPicVerify',
+  'GET /share/sms/getverify',
+  'POST /share/sms/verify',
+  'POST /usermg',
+  'POST /share/log/client',
+];
+
 /** The refusal of a new password that breaks the password rule. */
 const BREAKS_RULE = '密码可以使用字母、数字或英文符号，6-18位，区分大小写';
 
@@ -118,6 +132,27 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
         payload: method === 'GET' ? undefined : {},
       });
       expectRefused(res, 401);
+    });
+
+    it('needs a sign-in on every route but the public ones, however it was registered', async () => {
+      const routes = service.app
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .flatMap((line) => {
+          const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line);
+          if (!match) return [];
+          const methods = match[2].split(', ').filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
+          return methods.map((method) => `${method} ${match[1]}`);
+        });
+      expect(routes.length).toBeGreaterThan(STATS_PATHS.length);
+      for (const route of routes) {
+        const [method, url] = route.split(' ');
+        const res = await service.app.inject({ method: method as 'GET', url });
+        if (PUBLIC_ROUTES.includes(route)) expect(res.statusCode, route).not.toBe(401);
+        // The ingest routes ask for a key of their own, in their own words.
+        else if (url.startsWith('/ingest/')) expectRefused(res, 401);
+        else expectRefused(res, 401, '请先登录');
+      }
     });
 
     it('answers 401 before it looks at malformed parameters', async () => {

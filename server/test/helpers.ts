@@ -179,6 +179,7 @@ export interface TestServiceOptions {
   requestsPerMinute?: number;
   timeouts?: Partial<Timeouts>;
   wrapDriver?: DriverWrap;
+  ingestRequestsPerMinute?: number;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -197,6 +198,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     appDir: options.appDir,
     requestsPerMinute: options.requestsPerMinute,
     timeouts: options.timeouts,
+    ingestRequestsPerMinute: options.ingestRequestsPerMinute,
   });
   return {
     app,

@@ -3,10 +3,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maskUrl } from '../src/http/logging.js';
-import { ALICE } from './fixture.js';
+import { ALICE, D1, D3 } from './fixture.js';
 import {
   authHeader,
   expectRefused,
@@ -142,7 +144,7 @@ describe('answers', () => {
     });
 
     const all = service.logs.join('\n');
-    expect(service.logs.length).toBeGreaterThan(10);
+    expect(service.logs.filter((line) => JSON.parse(line).msg === 'request')).toHaveLength(6);
     for (const secret of [
       ALICE.password,
       'Wr0ng!pw',
@@ -156,6 +158,140 @@ describe('answers', () => {
     }
     expect(all).not.toMatch(new RegExp(`[^0-9]${smsCode}[^0-9]`));
     expect(all).toContain('piccode=***');
+  });
+});
+
+describe('the log line of a request', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await testService();
+    token = await signIn(service.app);
+  });
+  afterAll(() => service.close());
+
+  const linesOf = (id: string) =>
+    service.logs.map((line) => JSON.parse(line)).filter((line) => line.reqId === id);
+
+  it.each([
+    ['a read', () => read(service.app, token, 'appinfos'), 'GET', '/appinfos', 200],
+    ['a refused token', () => read(service.app, 'x', 'appinfos'), 'GET', '/appinfos', 401],
+    [
+      'a malformed parameter',
+      () => read(service.app, token, 'spiderdailystat', { start: '1e3' }),
+      'GET',
+      '/spiderdailystat?start=1e3',
+      400,
+    ],
+    ['an unknown path', () => service.app.inject({ url: '/nosuch' }), 'GET', '/nosuch', 404],
+    [
+      'a sign-up step with a phone',
+      () => service.app.inject({ url: '/share/sms/getverify?phone[]=13812345678&piccode=x' }),
+      'GET',
+      '/share/sms/getverify?phone[]=***&piccode=***',
+      500,
+    ],
+  ])('is one line for %s, when it is answered', async (_, send, method, url, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    const lines = linesOf(String(res.headers['x-request-id']));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'request', method, url, status });
+    expect(lines[0].ms).toBeTypeOf('number');
+  });
+
+  it('is one line with the url masked for a path the router cannot decode', async () => {
+    const res = await service.app.inject({ url: '/%E0%A4%A?phone=13812345678' });
+    expectRefused(res, 400, '请求格式不正确');
+    const lines = linesOf(String(res.headers['x-request-id']));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ msg: 'request', url: '/%E0%A4%A?phone=***', status: 400 });
+    expect(JSON.stringify(lines)).not.toContain('13812345678');
+  });
+
+  it('carries the message of a refusal the user reads', async () => {
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/share/user/verify',
+      payload: { username: 'alice', password: 'Wr0ng!pw' },
+    });
+    const line = linesOf(String(res.headers['x-request-id'])).find((l) => l.msg === 'request');
+    expect(line).toMatchObject({ status: 500, refusal: '用户名或密码错误' });
+  });
+});
+
+describe('a request the HTTP parser refuses', () => {
+  let service: TestService;
+  let port: number;
+  beforeAll(async () => {
+    service = await testService();
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (service.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => service.close());
+
+  /** Sends raw bytes and reads the whole answer. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    [
+      'headers over the size limit',
+      `GET /appinfos HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['malformed HTTP', 'GET /appinfos HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('answers %s with a message and a request id, and logs it', async (_, bytes, status) => {
+    const answer = await exchange(bytes);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    const id = /x-request-id: ([0-9a-f]{12})/.exec(answer)?.[1];
+    expect(id).toBeDefined();
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).message).toBeTypeOf('string');
+    const line = service.logs.map((l) => JSON.parse(l)).find((l) => l.reqId === id);
+    expect(line).toMatchObject({ msg: 'request', status });
+  });
+});
+
+describe('compression', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await testService();
+    token = await signIn(service.app);
+  });
+  afterAll(() => service.close());
+
+  const get = (path: string, encoding?: string) =>
+    service.app.inject({
+      url: `/${path}?start_date=${D1}&end_date=${D3}`,
+      headers: { ...authHeader(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+  ])('compresses an answer over 1 KB for %s with %s', async (accepted, encoding, decode) => {
+    const plain = await get('pagestaticinfolist');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await get('pagestaticinfolist', accepted);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('accept-encoding');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('sends an answer under 1 KB as it is', async () => {
+    const res = await get('spiderdailystat', 'br, gzip');
+    expect(res.rawPayload.length).toBeLessThan(1024);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().total).toBe(3);
   });
 });
 
@@ -176,6 +312,20 @@ describe('the url of a log line', () => {
     ],
     ['/platformstaticinfolist?%E7%AB=1&phone', '/platformstaticinfolist?%E7%AB=1&phone'],
     ['/appinfos', '/appinfos'],
+    [
+      '/share/sms/getverify?phone[]=13812345678&piccode[0]=AB12CD',
+      '/share/sms/getverify?phone[]=***&piccode[0]=***',
+    ],
+    [
+      '/share/sms/getverify?phone%5B%5D=13812345678&TEL[a][b]=13812345678',
+      '/share/sms/getverify?phone%5B%5D=***&TEL[a][b]=***',
+    ],
+    [
+      '/share/sms/getverify?phone=13812345678&phone=13912345678&phone',
+      '/share/sms/getverify?phone=***&phone=***&phone',
+    ],
+    ['/x?verifyCode=1234&token=abc&code=9', '/x?verifyCode=***&token=***&code=***'],
+    ['/x?phonebook=1&[phone]=2', '/x?phonebook=1&[phone]=2'],
   ])('of %s is %s', (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
   });

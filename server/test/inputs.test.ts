@@ -1,6 +1,6 @@
 // Malformed and hostile input: every refusal is a 400 (or an empty list for a name that matches
 // nothing), never a 500, and nothing in the database changes.
-import { STATS_PATHS } from '@quenvale/contract';
+import { LIST_KEYS, LIST_PATHS, type ListKeyKind, type ListPath } from '@quenvale/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, D1, D3 } from './fixture.js';
 import {
@@ -13,21 +13,23 @@ import {
   type TestService,
 } from './helpers.js';
 
-const LISTS = STATS_PATHS.filter((p) => p !== 'shopmenulist' && p !== 'appinfos');
+const LISTS = LIST_PATHS;
 const DATED = LISTS.filter((p) => p !== 'namereflectinfolist');
 
+/** Other keys that make a list's name filter meaningful (the filter is then one of several). */
+const WITH: Partial<Record<ListPath, Record<string, number>>> = {
+  refererdailystaticlist: { filter_unreflected: 1 },
+  usertagactionstaticlist: { name_type: 2, filter_unreflected: 0 },
+  refereractionstaticlist: { name_type: 2 },
+  recoverallstaticlist: { rec_type: 1 },
+};
+
 /** Every text parameter of the lists, with the other keys that make it meaningful. */
-const TEXT_PARAMETERS: [string, string, Record<string, string | number>][] = [
-  ['platformstaticinfolist', 'platform', {}],
-  ['refererdailystaticlist', 'referer_type', { filter_unreflected: 1 }],
-  ['pagestaticinfolist', 'page_type', {}],
-  ['usertagactionstaticlist', 'action_name', { name_type: 2, filter_unreflected: 0 }],
-  ['refereractionstaticlist', 'action_name', { name_type: 2 }],
-  ['recoverallstaticlist', 'scene_type', { rec_type: 1 }],
-  ['searchsourceinfolist', 'source_platform', {}],
-  ['searchtopquerylist', 'query_text', {}],
-  ['searchtopitemlist', 'itemid', {}],
-];
+const TEXT_PARAMETERS = LIST_PATHS.flatMap((path) =>
+  Object.entries(LIST_KEYS[path] as Record<string, ListKeyKind>)
+    .filter(([, kind]) => kind === 'name')
+    .map(([key]): [ListPath, string, Record<string, number>] => [path, key, WITH[path] ?? {}]),
+);
 
 const HOSTILE_TEXTS = [
   "' OR '1'='1",
@@ -41,9 +43,40 @@ const HOSTILE_TEXTS = [
   '); DELETE FROM accounts; --',
   '😀🚀',
   '全部',
-  '\u0000',
-  'PC端\u0000',
   'x'.repeat(200),
+];
+
+/** Texts no name can hold: refused, since PostgreSQL cannot even compare them. */
+const NUL_TEXTS = ['\u0000', 'PC端\u0000'];
+
+/** Every whole-number parameter of the lists: the paging and each flag or code. */
+const NUMERIC_PARAMETERS = LIST_PATHS.flatMap((path) => [
+  [path, 'start'],
+  [path, 'number'],
+  ...Object.entries(LIST_KEYS[path] as Record<string, ListKeyKind>)
+    .filter(([, kind]) => kind !== 'name')
+    .map(([key]) => [path, key]),
+]);
+
+/** Texts that some reader takes for a number, but that are not decimal digits. */
+const NOT_DIGITS = [
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '9'.repeat(400),
+  '9007199254740993',
+  ' ',
+  ' 1',
+  '1 ',
+  '0x10',
+  '0b1',
+  '1e3',
+  '1.0',
+  '1.',
+  '+1',
+  '-0',
+  '１',
+  '',
 ];
 
 const BAD_DATES = [
@@ -79,7 +112,8 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
   };
 
   beforeAll(async () => {
-    service = await testService({ kind });
+    // Far more requests than a minute's limit allows: the limit is not what is tested here.
+    service = await testService({ kind, requestsPerMinute: 1_000_000 });
     token = await signIn(service.app);
     before = await snapshot();
   });
@@ -96,11 +130,12 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
         start_date: D1,
         end_date: D3,
       });
-      if (res.statusCode === 400) return expect400(res);
-      expect(res.statusCode).toBe(200);
-      const body = res.json();
-      expect(body.items).toEqual([]);
-      expect(body.total).toBe(0);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ items: [], total: 0 });
+    });
+
+    it.each(NUL_TEXTS)('refuses %j with 400', async (text) => {
+      expect400(await read(service.app, token, path, { ...extra, [key]: text }));
     });
 
     it('refuses a text over 200 characters with 400', async () => {
@@ -129,6 +164,17 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
       ['number', -5],
     ])('refuses %s = %j with 400', async (key, value) => {
       expect400(await read(service.app, token, path, { start: 0, number: 10, [key]: value }));
+    });
+  });
+
+  describe.each(NUMERIC_PARAMETERS)('%s %s', (path, key) => {
+    it.each(NOT_DIGITS)('refuses %j with 400', async (value) => {
+      expect400(await read(service.app, token, path, { [key]: value }));
+    });
+
+    it('takes a value written in decimal digits', async () => {
+      const res = await read(service.app, token, path, { [key]: key === 'start' ? '00' : '01' });
+      expect(res.statusCode, res.body).toBe(200);
     });
   });
 

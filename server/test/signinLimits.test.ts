@@ -186,6 +186,8 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
         exec: (sql) => db.exec(sql),
         insertMany: (table, columns, rows) => db.insertMany(table, columns, rows),
         transaction: (work) => db.transaction((tx) => work(failRevoke(tx))),
+        locked: (lock, work) => db.locked(lock, (tx) => work(failRevoke(tx))),
+        tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(failRevoke(tx))),
         close: () => db.close(),
       });
       await start({ wrapDriver: failRevoke });

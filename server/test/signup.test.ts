@@ -434,8 +434,10 @@ describe(`applications at the same moment on ${TEST_KIND.name}`, () => {
     await stores[0].migrate();
     const clock = new TestClock();
     const sms = new RecordingSms();
+    // Every try comes from the one test address: its daily SMS cap is not what is tried here.
+    const config = { ...TEST_CONFIG, smsPerAddressDay: 1000 };
     const apps = await Promise.all(
-      stores.map((store) => buildApp({ config: TEST_CONFIG, store, sms, now: clock.now })),
+      stores.map((store) => buildApp({ config, store, sms, now: clock.now })),
     );
     try {
       const tries = 30;

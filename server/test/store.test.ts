@@ -130,3 +130,48 @@ describe.runIf(TEST_KIND.name === 'postgres')('database locks on postgres', () =
     await database.drop();
   });
 });
+
+describe('a list read', () => {
+  let statements: string[];
+  let store: Store;
+  let shopId: number;
+  const window = (start: number, number: number) => ({ start, number, from: null, to: null });
+
+  beforeEach(async () => {
+    const db = openSqlite(':memory:');
+    statements = [];
+    const all = db.all.bind(db);
+    const get = db.get.bind(db);
+    db.all = (sql, params) => (statements.push(sql), all(sql, params));
+    db.get = (sql, params) => (statements.push(sql), get(sql, params));
+    store = sqlStore(db);
+    await store.migrate();
+    shopId = (await store.createShop({ name: 's', appId: 1, appName: 'a', seedKey: null }, 0)).id;
+    const days = ['2024-01-01', '2024-01-02', '2024-01-03', '2024-01-04', '2024-01-05'];
+    await store.insertStatistics(shopId, {
+      spider_daily: days.map((day) => ({ day, app_num: 1, article_num: 2, read_num: 3 })),
+    });
+    statements = [];
+  });
+  afterEach(() => store.close());
+
+  it.each([
+    ['a full first page', 0, 2, 2],
+    ['a full page further on', 2, 2, 2],
+    ['the last, partial page', 4, 2, 1],
+    ['a page of every row', 0, 10, 5],
+  ])('answers %s and the total with one statement', async (_, start, number, rows) => {
+    const page = await store.list('spiderdailystat', shopId, window(start, number), {});
+    expect(page.rows).toHaveLength(rows);
+    expect(page.total).toBe(5);
+    expect(statements).toHaveLength(1);
+  });
+
+  it('counts apart only for a page past the end, which has no row to carry the total', async () => {
+    expect(await store.list('spiderdailystat', shopId, window(8, 2), {})).toEqual({
+      rows: [],
+      total: 5,
+    });
+    expect(statements).toHaveLength(2);
+  });
+});

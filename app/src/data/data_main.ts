@@ -1,6 +1,6 @@
 // The data menu: every statistics entry screen, open only for the services the account has.
 import { computed, reactive, ref } from 'vue';
-import type { ServiceMenuEntry, TopServiceId } from '@quenvale/contract';
+import { SERVICE_IDS, type ServiceMenuEntry, type TopServiceId } from '@quenvale/contract';
 import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
@@ -32,14 +32,12 @@ export const DATA_MENU_GROUPS: readonly (readonly DataMenuRow[])[] = [
 
 export type ServiceFlags = Record<TopServiceId, boolean>;
 
-const SERVICE_KEYS: readonly TopServiceId[] = ['datashow', 'rec', 'search', 'crawl', 'nlp'];
-
 export function noServiceFlags(): ServiceFlags {
-  return { datashow: false, rec: false, search: false, crawl: false, nlp: false };
+  return Object.fromEntries(SERVICE_IDS.map((id) => [id, false])) as ServiceFlags;
 }
 
 function isServiceKey(id: unknown): id is TopServiceId {
-  return SERVICE_KEYS.includes(id as TopServiceId);
+  return (SERVICE_IDS as readonly unknown[]).includes(id);
 }
 
 /**

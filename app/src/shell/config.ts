@@ -1,6 +1,6 @@
 // The app-wide configuration, fixed for the run once this module has been evaluated: changing the
 // service base address takes a new start.
-import type { ServiceId, TopServiceId } from '@quenvale/contract';
+import { SERVICE_IDS, type ServiceId, type TopServiceId } from '@quenvale/contract';
 
 declare global {
   interface Window {
@@ -75,6 +75,6 @@ export const Config: AppConfig = Object.freeze({
       headline('read_num', '总阅读数'),
     ],
   } as const),
-  services: Object.freeze(['datashow', 'rec', 'search', 'nlp', 'crawl'] as const),
+  services: Object.freeze([...SERVICE_IDS]),
   chartGirdFieldTextDict: Object.freeze({}),
 });

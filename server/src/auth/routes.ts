@@ -1,5 +1,6 @@
-// Sign-in, sign-out and the password change. A refused sign-in is a 500 with its message, not a
-// 401: a 401 would send the user from the login screen to the login screen, silently.
+// Sign-in (public), sign-out and the password change (registered in the signed-in context). A
+// refused sign-in is a 500 with its message, not a 401: a 401 would send the user from the login
+// screen to the login screen, silently.
 import {
   ACCOUNT_PATHS,
   type PasswordBody,
@@ -10,7 +11,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
 import { changePassword, signIn } from './accounts.js';
-import { accountOf, requireSignIn } from './signedIn.js';
+import { accountOf } from './signedIn.js';
 
 const VERIFY_ANSWER = {
   type: 'object',
@@ -23,9 +24,7 @@ const VERIFY_ANSWER = {
   },
 } as const;
 
-export function authRoutes(deps: Deps): FastifyPluginAsync {
-  const signedIn = requireSignIn(deps);
-
+export function signInRoutes(deps: Deps): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: VerifyBody }>(
       `/${ACCOUNT_PATHS.verify}`,
@@ -42,11 +41,14 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       async (request): Promise<VerifyAnswer> =>
         signIn(deps, request.body ?? {}, request.ip, request.log),
     );
+  };
+}
 
+export function accountRoutes(deps: Deps): FastifyPluginAsync {
+  return async (app) => {
     app.get(
       `/${ACCOUNT_PATHS.logout}`,
       {
-        onRequest: signedIn,
         schema: { querystring: NO_QUERY, response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS } },
       },
       async (request) => {
@@ -58,7 +60,6 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     app.put<{ Body: PasswordBody }>(
       `/${ACCOUNT_PATHS.password}`,
       {
-        onRequest: signedIn,
         schema: {
           body: {
             type: 'object',

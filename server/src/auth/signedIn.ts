@@ -1,7 +1,9 @@
 // The sign-in check of every statistics, menu and account endpoint: `Authorization: Quenvale
 // <token>` with a live token of an enabled account, else 401 (the app then shows the login).
+// Those routes are registered in one context whose one hook makes the check, so a route is public
+// only by being registered outside it.
 import { AUTH_SCHEME } from '@quenvale/contract';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Deps } from '../deps.js';
 import { notSignedIn } from '../http/errors.js';
 import type { SignedIn } from '../store/store.js';
@@ -23,7 +25,7 @@ export function tokenOf(request: FastifyRequest): string | null {
   return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
 }
 
-export function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
+function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
   return async function signedIn(request) {
     const token = tokenOf(request);
     const account = token && (await deps.store.findSignedIn(hashToken(token), deps.now()));
@@ -32,7 +34,18 @@ export function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
   };
 }
 
-/** The signed-in account of a request that passed `requireSignIn`. */
+/**
+ * The context of the routes that need a sign-in. Its hook runs before the body is read and the
+ * parameters are checked, so a request without a valid token is a 401 whatever else it carries.
+ */
+export function signedInContext(deps: Deps, routes: FastifyPluginAsync[]): FastifyPluginAsync {
+  return async (app) => {
+    app.addHook('onRequest', requireSignIn(deps));
+    for (const plugin of routes) await app.register(plugin);
+  };
+}
+
+/** The signed-in account of a request in the signed-in context. */
 export function accountOf(request: FastifyRequest): SignedIn {
   if (!request.account) throw notSignedIn();
   return request.account;

@@ -1,7 +1,7 @@
 // Feedback from the account screens, kept with the account that sent it.
 import { ACCOUNT_PATHS, type FeedbackBody } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { accountOf, requireSignIn } from '../auth/signedIn.js';
+import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { refusal } from '../http/errors.js';
 import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER } from '../http/schemas.js';
@@ -22,7 +22,6 @@ export function feedbackRoutes(deps: Deps): FastifyPluginAsync {
     app.post<{ Body: FeedbackBody }>(
       `/${ACCOUNT_PATHS.feedback}`,
       {
-        onRequest: requireSignIn(deps),
         schema: {
           body: { type: 'object', properties: { content: ANY }, additionalProperties: false },
           response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS },

@@ -17,7 +17,7 @@ function fieldOf(issues: ValidationIssue[] | undefined): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
-      if (error.statusCode === 500) request.log.info({ refusal: error.message }, 'refused');
+      if (error.statusCode === 500) request.refusal = error.message;
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {

@@ -1,32 +1,54 @@
-// Log lines are JSON with the request id. Request bodies and headers are never logged; the url is
-// logged with the values of sign-up parameters masked, and the redaction list catches secrets
-// that a log call might pass by mistake. The development SMS gateway's line is the only place
-// an SMS code is written (see signup/sms.ts).
+// One log line per request, written when the answer is complete: the method, the url with the
+// values of secret or personal query parameters masked, the status, the milliseconds taken, the
+// address and the request id (and a refusal's message). Request bodies and headers are never
+// logged, and the redaction list catches secrets that a log call might pass by mistake. The
+// development SMS gateway's line is the only place an SMS code is written (see signup/sms.ts).
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The message of a refusal the answer carries, for the request's log line. */
+    refusal: string | null;
+  }
+}
 
 const MASKED_QUERY_KEYS = new Set(['piccode', 'phone', 'tel', 'token', 'verifycode', 'code']);
 
-/** A query key as the service reads it: percent-decoded, so an encoded name is masked too. */
-function decodedKey(raw: string): string {
+/**
+ * The name a query key stands for: percent-decoded, so an encoded name is masked too, and without
+ * a bracketed suffix, so `phone[]` or `phone[0]` is masked as `phone` is.
+ */
+function keyName(raw: string): string {
+  let key = raw;
   try {
-    return decodeURIComponent(raw.replaceAll('+', ' ')).toLowerCase();
+    key = decodeURIComponent(raw.replaceAll('+', ' '));
   } catch {
-    return raw.toLowerCase();
+    // A malformed escape is masked by its raw text.
   }
+  const bracket = key.indexOf('[');
+  return (bracket < 0 ? key : key.slice(0, bracket)).toLowerCase();
 }
+
+/** Query strings that may hold a masked key: one of the names, an escape or a bracket. */
+const MAY_MASK = new RegExp([...MASKED_QUERY_KEYS, '%', '\\['].join('|'), 'i');
 
 /** The url with the values of secret or personal query parameters replaced. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0 || !MAY_MASK.test(url.slice(q + 1))) return url;
   const masked = url
     .slice(q + 1)
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return MASKED_QUERY_KEYS.has(decodedKey(key)) && eq >= 0 ? `${key}=***` : pair;
+      return eq >= 0 && MASKED_QUERY_KEYS.has(keyName(key)) ? `${key}=***` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${masked}`;
@@ -56,14 +78,51 @@ export function loggerOptions(setting: LogSetting): FastifyServerOptions['logger
     level,
     ...(stream ? { stream } : {}),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: {
-      req: (req: FastifyRequest) => ({
-        method: req.method,
-        url: maskUrl(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
   };
 }
 
-export const newRequestId = () => randomBytes(6).toString('hex');
+/**
+ * Fastify's log lines of a request, replaced by one written when its answer is complete (or its
+ * connection failed). Other lines of Fastify's (misuse, failed hooks) stay as they are.
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly enabled: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (!this.enabled) return;
+    const line = {
+      method: request.method,
+      url: maskUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      address: request.ip,
+      ...(request.refusal === null ? {} : { refusal: request.refusal }),
+    };
+    if (error) request.log.warn({ ...line, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
+}
+
+/** Random bytes for request ids, drawn in batches: one draw per request costs a system call. */
+let pool = randomBytes(0);
+let taken = 0;
+
+/** A request id: 12 hexadecimal digits, random. */
+export function newRequestId(): string {
+  if (taken + 6 > pool.length) {
+    pool = randomBytes(6 * 1024);
+    taken = 0;
+  }
+  taken += 6;
+  return pool.toString('hex', taken - 6, taken);
+}

@@ -1,21 +1,13 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop.
-import { STATS_PATHS } from '@quenvale/contract';
-import type { AppInfo, ServiceMenuEntry } from '@quenvale/contract';
+import { LIST_KEYS, LIST_PATHS } from '@quenvale/contract';
+import type { AppInfo, ListKeyKind, ListPath, ServiceMenuEntry } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { accountOf, requireSignIn } from '../auth/signedIn.js';
+import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { notSignedIn } from '../http/errors.js';
-import {
-  DAY_OR_EMPTY_FORMAT,
-  ERROR_ANSWERS,
-  FLAG,
-  NAME_FILTER,
-  NAME_TYPE,
-  NO_QUERY,
-  REC_TYPE,
-} from '../http/schemas.js';
-import type { ListPath, RowOf, StatsFilters } from '../store/store.js';
+import { DAY_OR_EMPTY_FORMAT, ERROR_ANSWERS, LIST_KEY_SCHEMAS, NO_QUERY } from '../http/schemas.js';
+import type { RowOf, StatsFilters } from '../store/store.js';
 import { menuOf } from './menu.js';
 
 type FieldType = 'string' | 'integer' | 'number';
@@ -111,33 +103,13 @@ const ROW_FIELDS: { [P in ListPath]: Record<keyof RowOf<P>, FieldType> } = {
   subscribearticlelist: { title: 'string', app_name: 'string', publish_time: 'string' },
 };
 
-/** The keys each list takes beyond the window. */
-const FILTERS: { [P in ListPath]: Record<keyof StatsFilters[P], object> } = {
-  platformstaticinfolist: { is_all: FLAG, is_mobile: FLAG, platform: NAME_FILTER },
-  refererdailystaticlist: { referer_type: NAME_FILTER, filter_unreflected: FLAG, is_mobile: FLAG },
-  pagestaticinfolist: { page_type: NAME_FILTER, is_mobile: FLAG },
-  useractionstaticlist: { name_type: NAME_TYPE, filter_unreflected: FLAG },
-  usertagactionstaticlist: {
-    action_name: NAME_FILTER,
-    name_type: NAME_TYPE,
-    filter_unreflected: FLAG,
-  },
-  refereractionstaticlist: { action_name: NAME_FILTER, name_type: NAME_TYPE },
-  namereflectinfolist: { name_type: NAME_TYPE },
-  recoverallstaticlist: { rec_type: REC_TYPE, is_mobile: FLAG, scene_type: NAME_FILTER },
-  recdailystat: { rec_type: REC_TYPE, is_mobile: FLAG },
-  searchoverallstaticlist: {},
-  searchsourceinfolist: { source_platform: NAME_FILTER },
-  searchtopquerylist: { query_text: NAME_FILTER },
-  searchtopitemlist: { itemid: NAME_FILTER },
-  itemgeneralstatlist: {},
-  categeneralstatlist: {},
-  taggeneralstatlist: {},
-  commentstaticlistarray: {},
-  auditstaticlistarray: {},
-  spiderdailystat: {},
-  subscribearticlelist: {},
-};
+/** The query schema of each list's own keys, from the contract's one definition of them. */
+function filterSchema(path: ListPath): Record<string, object> {
+  const keys: Record<string, ListKeyKind> = LIST_KEYS[path];
+  return Object.fromEntries(
+    Object.entries(keys).map(([key, kind]) => [key, LIST_KEY_SCHEMAS[kind]]),
+  );
+}
 
 /** Lists without days: the window's dates do not apply to them. */
 const UNDATED: ReadonlySet<ListPath> = new Set(['namereflectinfolist']);
@@ -153,10 +125,6 @@ const DATES = {
   start_date: { type: 'string', format: DAY_OR_EMPTY_FORMAT },
   end_date: { type: 'string', format: DAY_OR_EMPTY_FORMAT },
 };
-
-const LIST_PATHS = STATS_PATHS.filter(
-  (p): p is ListPath => p !== 'shopmenulist' && p !== 'appinfos',
-);
 
 interface ListQueryValues {
   start: number;
@@ -201,13 +169,11 @@ const MENU_ENTRY = {
 
 export function statsRoutes(deps: Deps): FastifyPluginAsync {
   const { store } = deps;
-  const signedIn = requireSignIn(deps);
 
   return async (app) => {
     app.get(
       '/shopmenulist',
       {
-        onRequest: signedIn,
         schema: {
           querystring: NO_QUERY,
           response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS },
@@ -221,7 +187,6 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     app.get(
       '/appinfos',
       {
-        onRequest: signedIn,
         schema: {
           querystring: NO_QUERY,
           response: {
@@ -245,11 +210,10 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       app.get<{ Querystring: ListQueryValues }>(
         `/${path}`,
         {
-          onRequest: signedIn,
           schema: {
             querystring: {
               type: 'object',
-              properties: { ...PAGING, ...(dated ? DATES : {}), ...FILTERS[path] },
+              properties: { ...PAGING, ...(dated ? DATES : {}), ...filterSchema(path) },
               additionalProperties: false,
             },
             response: { 200: answerSchema(path), ...ERROR_ANSWERS },

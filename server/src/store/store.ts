@@ -2,15 +2,13 @@
 // (PostgreSQL) serves the same interface as the embedded SQLite file.
 import type {
   AnswerOf,
-  Flag,
   ListAnswer,
-  NameType,
-  RecType,
+  ListKeysOf,
+  ListPath,
   RetListAnswer,
   ServiceId,
-  StatsPath,
 } from '@quenvale/contract';
-import type { StatsFacts, NameListFacts } from './facts.js';
+import type { NameListFacts, NameListRow, StatsFacts, StatsTable } from './facts.js';
 
 // ---------------------------------------------------------------------------------------------
 // Accounts and tokens
@@ -124,8 +122,6 @@ export type SignInClaim =
 // ---------------------------------------------------------------------------------------------
 // Statistics reads
 
-export type ListPath = Exclude<StatsPath, 'shopmenulist' | 'appinfos'>;
-
 export type RowOf<P extends ListPath> =
   AnswerOf<P> extends ListAnswer<infer R>
     ? R
@@ -147,32 +143,7 @@ export interface ListWindow {
 }
 
 /** The filters of each list beyond the window, with flags and codes already numbers. */
-export interface StatsFilters {
-  platformstaticinfolist: { is_all?: Flag; is_mobile?: Flag; platform?: string };
-  refererdailystaticlist: { referer_type?: string; filter_unreflected?: Flag; is_mobile?: Flag };
-  pagestaticinfolist: { page_type?: string; is_mobile?: Flag };
-  useractionstaticlist: { name_type?: NameType; filter_unreflected?: Flag };
-  usertagactionstaticlist: {
-    action_name?: string;
-    name_type?: NameType;
-    filter_unreflected?: Flag;
-  };
-  refereractionstaticlist: { action_name?: string; name_type?: NameType };
-  namereflectinfolist: { name_type?: NameType };
-  recoverallstaticlist: { rec_type?: RecType; is_mobile?: Flag; scene_type?: string };
-  recdailystat: { rec_type?: RecType; is_mobile?: Flag };
-  searchoverallstaticlist: Record<string, never>;
-  searchsourceinfolist: { source_platform?: string };
-  searchtopquerylist: { query_text?: string };
-  searchtopitemlist: { itemid?: string };
-  itemgeneralstatlist: Record<string, never>;
-  categeneralstatlist: Record<string, never>;
-  taggeneralstatlist: Record<string, never>;
-  commentstaticlistarray: Record<string, never>;
-  auditstaticlistarray: Record<string, never>;
-  spiderdailystat: Record<string, never>;
-  subscribearticlelist: Record<string, never>;
-}
+export type StatsFilters = { [P in ListPath]: ListKeysOf<P> };
 
 export interface StatsStore {
   list<P extends ListPath>(
@@ -300,7 +271,63 @@ export interface InboxStore {
  */
 export type StoreLock = 'schema' | 'demonstration';
 
-export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore {
+// ---------------------------------------------------------------------------------------------
+// Ingest: keys of a shop's pipelines, and rows written as upserts on their key
+
+export interface IngestKeyRecord {
+  id: number;
+  shopId: number;
+  name: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+/** A family of rows that can be ingested: every statistics table and the name lists. */
+export type IngestFamily = StatsTable | 'name_reflect';
+
+export type IngestRows = { [T in StatsTable]: StatsFacts[T] } & { name_reflect: NameListRow[] };
+
+export interface IngestOutcome {
+  added: number;
+  replaced: number;
+}
+
+/** A row the store refuses after comparing it with what is stored; `index` counts from 0. */
+export class RowConflict extends Error {
+  constructor(
+    readonly index: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RowConflict';
+  }
+}
+
+export interface IngestStore {
+  /** A new live key of the shop; null when a live key of that name exists already. */
+  createIngestKey(
+    key: { shopId: number; accountId: number; name: string; hash: string },
+    at: number,
+  ): Promise<IngestKeyRecord | null>;
+  /** Ends the shop's live key of that name; false when there is none. */
+  revokeIngestKey(shopId: number, name: string, at: number): Promise<boolean>;
+  /** Every key of the shop, live and revoked, oldest first. */
+  ingestKeys(shopId: number): Promise<IngestKeyRecord[]>;
+  /** The shop of a live key. */
+  findIngestKey(hash: string): Promise<{ keyId: number; shopId: number } | undefined>;
+  /**
+   * Stores the rows in one transaction, each replacing the stored row with its key; the rows
+   * must have been checked, with no key twice. Throws RowConflict (storing nothing) for a name
+   * list position held by a name the rows do not move.
+   */
+  ingestRows<F extends IngestFamily>(
+    shopId: number,
+    family: F,
+    rows: IngestRows[F],
+  ): Promise<IngestOutcome>;
+}
+
+export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;

@@ -1,16 +1,16 @@
 // The statistics lists: how each one selects, sums and orders its rows. Row orders are total (they
 // end on the key of the table), so paging neither skips nor repeats a row and the first row is
 // the same on every database. Filter values are always bound parameters.
-import type { NameType } from '@quenvale/contract';
+import { NAME_TYPES, type ListPath } from '@quenvale/contract';
 import { STATS_TABLES, type NameListFacts, type StatsFacts, type StatsTable } from '../facts.js';
-import type { ListPath, ListWindow, Page, RowOf, StatsFilters, StatsStore } from '../store.js';
+import type { ListWindow, Page, RowOf, StatsFilters, StatsStore } from '../store.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Raw = any;
 
 interface ListSql<Row> {
-  /** SELECT ... FROM ... WHERE ... [GROUP BY ...], without order and paging. */
+  /** SELECT ... FROM ... WHERE ... [GROUP BY ...], without order and paging; begins "SELECT ". */
   select: string;
   params: SqlValue[];
   order: string;
@@ -328,7 +328,6 @@ const LISTS: ListBuilders = {
 };
 
 const STATS_TABLE_NAMES = Object.keys(STATS_TABLES) as StatsTable[];
-const NAME_TYPES: NameType[] = [1, 2, 3, 4, 6];
 
 export function statsStore(db: SqlDriver): StatsStore {
   return {
@@ -339,23 +338,21 @@ export function statsStore(db: SqlDriver): StatsStore {
       filters: StatsFilters[P],
     ): Promise<Page<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      const raw = await db.all(`${query.select} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
+      // Every row of the page carries the count of all matching rows, from the same pass.
+      const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
+      const raw = await db.all<Raw>(`${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
         ...query.params,
         window.number,
         window.start,
       ]);
-      const rows = raw.map(query.map);
-      // A page that is not full ends the list, so it tells the total without counting again; so
-      // does an empty first page.
-      if (raw.length > 0 && raw.length < window.number) {
-        return { rows, total: window.start + raw.length };
-      }
-      if (raw.length === 0 && window.start === 0) return { rows, total: 0 };
-      const counted = await db.get<{ n: number }>(
+      if (raw.length > 0) return { rows: raw.map(query.map), total: raw[0].qv_total };
+      // A page past the end has no row to carry the count: only then is it counted alone.
+      if (window.start === 0) return { rows: [], total: 0 };
+      const all = await db.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
-      return { rows, total: counted?.n ?? 0 };
+      return { rows: [], total: all?.n ?? 0 };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
