@@ -81,10 +81,10 @@ async function focused(page: Page) {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return null;
     const style = getComputedStyle(element);
+    // The content area is a stop of its own (to scroll by keyboard); its text is the screen's.
+    const text = element.tagName === 'MAIN' ? '(content area)' : element.innerText;
     return {
-      name: (element.getAttribute('aria-label') ?? element.innerText ?? '')
-        .replace(/\s+/g, ' ')
-        .trim(),
+      name: (element.getAttribute('aria-label') ?? text ?? '').replace(/\s+/g, ' ').trim(),
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
     };
   });
