@@ -204,7 +204,7 @@ export interface StatsEndpoints {
     answer: ListAnswer<RefererDailyRow>;
   };
   pagestaticinfolist: {
-    query: ListQuery & { page_type?: string; is_mobile?: Q<Flag> };
+    query: ListQuery & { page_type?: string; is_mobile?: Q<Flag>; platform?: string };
     answer: ListAnswer<PageStaticRow>;
   };
   useractionstaticlist: {

@@ -21,6 +21,7 @@ const TEXT_PARAMETERS: [string, string, Record<string, string | number>][] = [
   ['platformstaticinfolist', 'platform', {}],
   ['refererdailystaticlist', 'referer_type', { filter_unreflected: 1 }],
   ['pagestaticinfolist', 'page_type', {}],
+  ['pagestaticinfolist', 'platform', { page_type: '首页' }],
   ['usertagactionstaticlist', 'action_name', { name_type: 2, filter_unreflected: 0 }],
   ['refereractionstaticlist', 'action_name', { name_type: 2 }],
   ['recoverallstaticlist', 'scene_type', { rec_type: 1 }],

@@ -115,7 +115,7 @@ const ROW_FIELDS: { [P in ListPath]: Record<keyof RowOf<P>, FieldType> } = {
 const FILTERS: { [P in ListPath]: Record<keyof StatsFilters[P], object> } = {
   platformstaticinfolist: { is_all: FLAG, is_mobile: FLAG, platform: NAME_FILTER },
   refererdailystaticlist: { referer_type: NAME_FILTER, filter_unreflected: FLAG, is_mobile: FLAG },
-  pagestaticinfolist: { page_type: NAME_FILTER, is_mobile: FLAG },
+  pagestaticinfolist: { page_type: NAME_FILTER, is_mobile: FLAG, platform: NAME_FILTER },
   useractionstaticlist: { name_type: NAME_TYPE, filter_unreflected: FLAG },
   usertagactionstaticlist: {
     action_name: NAME_FILTER,

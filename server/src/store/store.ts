@@ -116,7 +116,7 @@ export interface ListWindow {
 export interface StatsFilters {
   platformstaticinfolist: { is_all?: Flag; is_mobile?: Flag; platform?: string };
   refererdailystaticlist: { referer_type?: string; filter_unreflected?: Flag; is_mobile?: Flag };
-  pagestaticinfolist: { page_type?: string; is_mobile?: Flag };
+  pagestaticinfolist: { page_type?: string; is_mobile?: Flag; platform?: string };
   useractionstaticlist: { name_type?: NameType; filter_unreflected?: Flag };
   usertagactionstaticlist: {
     action_name?: string;
