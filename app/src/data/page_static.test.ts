@@ -18,6 +18,7 @@ import {
   type Step,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import PageStatic from './page_static.vue';
 
@@ -52,7 +53,7 @@ function serveNames() {
   );
 }
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open(rows = MOBILE_HOME) {
   serveNames();
@@ -187,9 +188,8 @@ describe('page statistics', () => {
     ]);
     expect(drawn()[0]).toMatchObject({ seriesNameList: ['pv|浏览量'], perDay: 'sum' });
     // The one line is the sum the table adds up to.
-    const { buildChartSeries } = await vi.importActual<typeof import('../services/chartSeries')>(
-      '../services/chartSeries',
-    );
+    const { buildChartSeries } =
+      await vi.importActual<typeof import('../services/chartSeries')>('../services/chartSeries');
     const [rows, options] = vi.mocked(ChartService.renderChart).mock.calls[0];
     expect(buildChartSeries(rows, options).charts[0].series[0].data).toEqual([39965]);
 
@@ -225,7 +225,7 @@ describe('page statistics', () => {
     await flushPromises();
     await act(wrapper, ['filter']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(optionRows(wrapper, '平台')).toEqual(['全部']);
     expect(optionRows(wrapper, '页面')).toEqual([]);
     expect(tableBody(wrapper)).toEqual([]);
@@ -237,7 +237,7 @@ describe('page statistics', () => {
     service.fail('pagestaticinfolist');
     await act(wrapper, ['filter', '商品详情页', '确定']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
     expect(drawn()).toHaveLength(1);
   });

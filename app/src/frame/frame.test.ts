@@ -6,7 +6,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { PlatformStaticInfoListRes } from '../services/resources';
-import { isRequestFailure } from '../shell/requestFailure';
 import { shellState } from '../shell/state';
 import ChartArea from './ChartArea.vue';
 import DataTable from './DataTable.vue';
@@ -21,7 +20,7 @@ import StatsTabs from './StatsTabs.vue';
 import { useFilter } from './filter';
 import { ALL, useNameList } from './options';
 import { dayLabelText, spanOptions, yesterday } from './period';
-import { useScreenScope, whenAll, WHOLE_LIST } from './requests';
+import { useScreenReads, useScreenScope, whenAll, WHOLE_LIST } from './requests';
 import { requireQuery, useStatsScreen, useTimespanTabs } from './screen';
 import { dayColumn, fieldColumns, rankColumn, type Column } from './table';
 import {
@@ -31,6 +30,7 @@ import {
   names,
   routerMock,
   service,
+  settle,
   tableBody,
   trafficRow,
   useScreenTests,
@@ -163,7 +163,7 @@ describe('joined requests', () => {
       pageTypes.append(pageNames);
       state.tableData = rows.items;
     })();
-    return { platforms, pageTypes, state, done };
+    return { platforms, pageTypes, state, done, reads: useScreenReads()! };
   }
 
   it('shows the answers only once all have arrived', async () => {
@@ -184,18 +184,27 @@ describe('joined requests', () => {
     scope.stop();
   });
 
-  it('shows none of the answers when one of them fails', async () => {
+  it('shows none of the answers when one of them fails, and a retry sends only the failed one again', async () => {
     service.reply('namereflectinfolist', ({ params }) =>
       params.name_type === '2' ? { status: 500 } : { body: names('iOS') },
     );
     service.answer('platformstaticinfolist', rowsOf('2026-05-19'));
     const scope = effectScope();
     const host = scope.run(joinedHost)!;
-
-    await expect(host.done).rejects.toSatisfy(isRequestFailure);
-    await flushPromises();
+    await settle();
+    expect(host.reads.failed).toBe(true);
     expect(host.platforms.options).toEqual([{ value: ALL, text: ALL }]);
     expect(host.state.tableData).toEqual([]);
+
+    service.answer('namereflectinfolist', names('首页'));
+    host.reads.retry();
+    await host.done;
+    expect(service.reads('namereflectinfolist').map((q) => q.name_type)).toEqual(['1', '2', '2']);
+    expect(service.reads('platformstaticinfolist')).toHaveLength(1);
+    expect(host.platforms.options.map((option) => option.text)).toEqual([ALL, 'iOS']);
+    expect(host.pageTypes.first).toBe('首页');
+    expect(host.state.tableData).toHaveLength(1);
+    expect(host.reads.failed).toBe(false);
     scope.stop();
   });
 

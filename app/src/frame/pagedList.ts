@@ -2,7 +2,7 @@
 // held number the answer's `total`. One page is on its way at a time; a restart ("确定") drops
 // whatever is still on its way, so pages of an old filter never mix into the new list.
 import { shallowReactive } from 'vue';
-import { useScreenScope } from './requests';
+import { useScreenReads, useScreenScope } from './requests';
 
 export interface PageAnswer<Row> {
   items?: Row[];
@@ -76,7 +76,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     }
   }
 
-  return {
+  const list: PagedList<Row> = {
     get rows() {
       return state.rows;
     },
@@ -112,4 +112,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       state.failed = false;
     },
   };
+  // A pull starts the list again from its first page.
+  useScreenReads()?.onRefresh(() => list.restart(), 'list');
+  return list;
 }

@@ -4,7 +4,6 @@ import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
-import { isRequestFailure } from '../shell/requestFailure';
 import { ChartService } from '../services/chart';
 import { deferred, mountScreen, service, useScreenTests } from '../frame/testing/screens';
 import { mainPageController } from './mainpage';
@@ -147,7 +146,6 @@ describe('enabled and grey cards', () => {
     ]);
     service.fail('recdailystat');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData.map((card) => card.id)).toEqual(['search']);
@@ -177,7 +175,6 @@ describe('enabled and grey cards', () => {
   it('shows nothing when the menu read fails', async () => {
     service.fail('shopmenulist');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData).toEqual([]);
