@@ -91,6 +91,8 @@ describe('a single-day screen', () => {
     ['yesterday left unchanged', null, '2026-05-19'],
     ['another day picked', '2026-05-03', '2026-05-03'],
     ['the field emptied', '', ''],
+    ['today', '2026-05-20', '2026-05-20'],
+    ['a day after today typed in, which becomes today', '2026-06-02', '2026-05-20'],
   ])(
     'labels the table "昨日数据" until the first "确定", then with the day applied (%s)',
     async (_case, picked, day) => {
@@ -101,6 +103,8 @@ describe('a single-day screen', () => {
       await wrapper.find('[aria-label="筛选"]').trigger('click');
       const field = wrapper.find('input[type="date"]');
       expect((field.element as HTMLInputElement).value).toBe('2026-05-19');
+      // The picker offers no day after today.
+      expect(field.attributes('max')).toBe('2026-05-20');
       if (picked !== null) await field.setValue(picked);
       expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
 
