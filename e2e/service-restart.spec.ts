@@ -126,3 +126,48 @@ test('a screen whose code cannot be fetched shows the failure line; after the se
   await expect(page.locator('.qv-bar__title')).toHaveText('用户分析');
   await expect(page.locator('.qv-content tbody tr').first()).toBeVisible();
 });
+
+test('a pull on the home screen reads the cards again; the account screen has no pull', async ({
+  page,
+}) => {
+  const response = await page.request.post(`${BASE}/share/user/verify`, {
+    data: { username: 'demo', password: 'demo123' },
+  });
+  const { token } = (await response.json()) as { token: string };
+  await page.addInitScript((value) => {
+    localStorage.setItem('qv.token', JSON.stringify(value));
+    localStorage.setItem('HAVE_LOADED', 'true');
+  }, token);
+  let menuReads = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/shopmenulist') menuReads += 1;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  async function pull(): Promise<void> {
+    const at = { x: 195, y: 200 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let y = at.y; y <= at.y + 240; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  await page.goto(`${BASE}/app/#/`);
+  await expect(page.locator('.home-card canvas')).toHaveCount(1);
+  expect(menuReads).toBe(1);
+  await pull();
+  await expect.poll(() => menuReads).toBe(2);
+  await expect(page.locator('.home-card[data-service="datashow"]')).toHaveCount(1);
+  await expect(page.locator('.home-card canvas')).toHaveCount(1);
+
+  await page.goto(`${BASE}/app/#/me`);
+  await page.locator('.qv-bar__title').waitFor();
+  const before = menuReads;
+  await pull();
+  await page.waitForTimeout(500);
+  expect(menuReads).toBe(before);
+  await expect(page.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/);
+});

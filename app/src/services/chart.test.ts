@@ -198,12 +198,12 @@ describe('the chart look handed to Chart.js', () => {
     const config = await drawnConfig();
     expect(config.options?.plugins?.qvBackground).toEqual({ color: '#1f90ff', radius: 4 });
     expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground']);
-    expect(config.options?.layout?.padding).toMatchObject({ left: 0, right: 10 });
-    // The y labels take the left margin of 40, or more when they are wider.
+    expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: 10 });
+    // The y labels take the rest of the left margin of 40, or more when they are wider.
     const y = config.options?.scales?.y as { afterFit: (scale: object) => void };
     const narrow = { width: 30, paddingTop: 5 };
     y.afterFit(narrow);
-    expect(narrow).toEqual({ width: 40, paddingTop: 80 });
+    expect(narrow).toEqual({ width: 30, paddingTop: 80 });
     const wide = { width: 52, paddingTop: 90 };
     y.afterFit(wide);
     expect(wide).toEqual({ width: 52, paddingTop: 90 });
@@ -351,7 +351,7 @@ describe('the chart look handed to Chart.js', () => {
   it('replaces a whole group with the third argument, leaving the shared record alone', async () => {
     const config = await drawnConfig({ chart: { type: 'line' } });
     expect(config.options?.plugins?.qvBackground?.color).toBeUndefined();
-    expect(config.options?.layout?.padding).toMatchObject({ left: 0, right: undefined });
+    expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: undefined });
     expect(config.data.datasets[0].tension).toBe(0);
     expect(config.options?.plugins?.title?.color).toBe('#fff');
     expect(JSON.stringify(ChartService.getDefaultOptions())).toBe(defaultsBefore);

@@ -245,6 +245,9 @@ const highest = new WeakMap<object, number>();
 
 const isZero = (context: ScriptableScaleContext) => context.tick?.value === 0;
 
+/** How far the title and the legend stand from the left edge of the chart. */
+const TITLE_INSET = 10;
+
 /**
  * The Chart.js configuration of one chart. Groups replaced by a caller may lack keys: those are
  * left undefined here, so Chart.js's own defaults apply to them.
@@ -314,8 +317,9 @@ export function chartConfig(
       interaction: { mode: 'nearest', intersect: false },
       layout: {
         padding: {
-          // The y-axis labels take the left margin (see the y-axis).
-          left: 0,
+          // The title and the legend start this far in; the y-axis labels take the rest of the
+          // left margin (see the y-axis).
+          left: TITLE_INSET,
           right: chart.marginRight,
           top: 0,
           bottom: chart.marginBottom,
@@ -397,7 +401,7 @@ export function chartConfig(
           afterFit: (scale) => {
             // The labels stand left of the plot, never over its points or lines: the axis takes
             // their width, at least the left margin.
-            scale.width = Math.max(scale.width, chart.marginLeft ?? 0);
+            scale.width = Math.max(scale.width, (chart.marginLeft ?? 0) - TITLE_INSET);
             // The layout keeps the plot at least this far from the top edge.
             scale.paddingTop = Math.max(scale.paddingTop, marginTop);
           },
