@@ -197,17 +197,37 @@ describe('the chart look handed to Chart.js', () => {
   it('paints a "#1f90ff" background with round corners and keeps the plot clear of the edges', async () => {
     const config = await drawnConfig();
     expect(config.options?.plugins?.qvBackground).toEqual({ color: '#1f90ff', radius: 4 });
-    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground']);
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground', 'qvTopRoom']);
     expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: 10 });
     // The y labels take the rest of the left margin of 40, or more when they are wider.
     const y = config.options?.scales?.y as { afterFit: (scale: object) => void };
-    const narrow = { width: 30, paddingTop: 5 };
+    const narrow = { width: 20 };
     y.afterFit(narrow);
-    expect(narrow).toEqual({ width: 30, paddingTop: 80 });
-    const wide = { width: 52, paddingTop: 90 };
+    expect(narrow).toEqual({ width: 30 });
+    const wide = { width: 52 };
     y.afterFit(wide);
-    expect(wide).toEqual({ width: 52, paddingTop: 90 });
+    expect(wide).toEqual({ width: 52 });
   });
+
+  it.each([
+    [1, 20, 50],
+    [2, 64, 64],
+  ])(
+    'keeps the plot 80 px down under a legend of %i rows by making room under the legend, not above the title',
+    async (_rows, fitted, height) => {
+      const plugin = (await drawnConfig()).plugins?.find((one) => one.id === 'qvTopRoom');
+      const legend = {
+        height: 0,
+        fit() {
+          this.height = fitted;
+        },
+      };
+      (plugin?.beforeInit as (chart: { legend: typeof legend }) => void)({ legend });
+      legend.fit();
+      // The title block ends 30 px down, where the legend starts.
+      expect(legend.height).toBe(height);
+    },
+  );
 
   it('puts a white plain-text title and the legend at the top left', async () => {
     const plugins = (await drawnConfig()).options?.plugins;

@@ -240,6 +240,26 @@ export const backgroundPlugin: Plugin<'line', BackgroundOptions> = {
 
 export type LineConfig = ChartConfiguration<'line', (number | null)[], string>;
 
+/**
+ * Makes the legend's box at least `height` high. Chart.js would put the room a plot needs above
+ * the title (so the title moved down when the legend took one row and up when it took two); here
+ * it is the legend's own, under its rows.
+ */
+export function topRoomPlugin(height: number): Plugin<'line'> {
+  return {
+    id: 'qvTopRoom',
+    beforeInit(chart) {
+      const legend = chart.legend;
+      if (!legend) return;
+      const fit = legend.fit.bind(legend);
+      legend.fit = () => {
+        fit();
+        legend.height = Math.max(legend.height, height);
+      };
+    },
+  };
+}
+
 /** The highest value of each y-axis before Chart.js rounds its end up to a step. */
 const highest = new WeakMap<object, number>();
 
@@ -272,7 +292,7 @@ export function chartConfig(
   const titleY = title.y ?? 22;
   // Chart.js stacks the title and the legend above the plot: the title's paddings put its
   // baseline at `y` and the legend's top at the legend's `y`. The plot then starts at the top
-  // margin, or lower when the title and the legend need more room (see the y-axis).
+  // margin, or lower when the legend needs more room (see `topRoomPlugin`).
   const titleShown = title.display !== false;
   const titleTop = Math.max(0, titleY - titleFont);
   const titleBottom = Math.max(0, (legend.y ?? titleY + 8) - titleY - titleFont * 0.2);
@@ -402,8 +422,6 @@ export function chartConfig(
             // The labels stand left of the plot, never over its points or lines: the axis takes
             // their width, at least the left margin.
             scale.width = Math.max(scale.width, (chart.marginLeft ?? 0) - TITLE_INSET);
-            // The layout keeps the plot at least this far from the top edge.
-            scale.paddingTop = Math.max(scale.paddingTop, marginTop);
           },
           grid: {
             drawTicks: yAxis.tickMarks === true,
@@ -427,6 +445,11 @@ export function chartConfig(
         },
       },
     },
-    plugins: [backgroundPlugin],
+    // The plot starts at least the top margin down, below the legend however many rows it takes;
+    // the room is made under the legend, so the title stays at the top.
+    plugins: [
+      backgroundPlugin,
+      topRoomPlugin(marginTop - (titleShown ? (legend.y ?? titleY + 8) : 0)),
+    ],
   };
 }
