@@ -13,9 +13,9 @@ const PORT = 8219;
 const BASE = `http://127.0.0.1:${PORT}`;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const main = join(root, 'server/src/main.ts');
-const dir = mkdtempSync(join(tmpdir(), 'stellmark-restart-'));
-const env = { ...process.env, PORT: String(PORT), QV_BIND: '127.0.0.1', QV_DB: join(dir, 'db') };
-
+// Made in beforeAll: the runner also loads this file to list the tests.
+let dir = '';
+let env: NodeJS.ProcessEnv = {};
 let server: ChildProcess | undefined;
 
 async function reachable(): Promise<boolean> {
@@ -49,6 +49,8 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
+  dir = mkdtempSync(join(tmpdir(), 'stellmark-restart-'));
+  env = { ...process.env, PORT: String(PORT), QV_BIND: '127.0.0.1', QV_DB: join(dir, 'db') };
   const seeded = spawnSync(process.execPath, ['--import', 'tsx', main, 'seed'], {
     cwd: root,
     env,
@@ -60,7 +62,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await stopService();
-  rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('a stopped service shows the failure line; after it is back a tap shows the data', async ({
