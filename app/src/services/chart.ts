@@ -3,6 +3,7 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
+import { shallowRef } from 'vue';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -55,11 +56,22 @@ interface DrawnChart {
 
 const drawn = new Map<Element, DrawnChart>();
 let removals: MutationObserver | undefined;
+/** Counts the charts made and destroyed, so that what reads `isDrawn` follows them. */
+const drawings = shallowRef(0);
+
+/** True while a chart is drawn in the area with this id ("#id" or "id"). */
+function isDrawn(containerId: string): boolean {
+  void drawings.value;
+  const id = containerId.replace(/^#/, '');
+  for (const area of drawn.keys()) if (area.id === id) return true;
+  return false;
+}
 
 function destroyEntry(area: Element): void {
   const entry = drawn.get(area);
   if (!entry) return;
   drawn.delete(area);
+  drawings.value += 1;
   entry.chart.destroy();
   entry.holder.remove();
   if (drawn.size === 0) {
@@ -130,6 +142,7 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   holder.appendChild(canvas);
   area.appendChild(holder);
   drawn.set(area, { chart: new Chart(canvas, config), holder });
+  drawings.value += 1;
   watchRemovals();
 }
 
@@ -209,4 +222,5 @@ export const ChartService = {
   destroyCharts,
   destroyChart,
   destroyChartsIn,
+  isDrawn,
 };
