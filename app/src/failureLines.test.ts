@@ -13,6 +13,7 @@ import {
   listOf,
   mountScreen,
   names,
+  recRow,
   service,
   settle,
   showQuery,
@@ -29,6 +30,15 @@ import PageStatic from './data/page_static.vue';
 import PlatformStatics from './data/platformstatics.vue';
 import UserAnalysis from './data/user_analysis.vue';
 import UserProperty from './data/user_property.vue';
+import Crawl from './data/crawl.vue';
+import ProdStatics from './data/prod_statics.vue';
+import Recommend from './data/recommend.vue';
+import SearchEngines from './data/searchengines.vue';
+import TopItem from './data/top_item.vue';
+import TopQuery from './data/top_query.vue';
+import TextVerify from './data/text_verify.vue';
+import TopQueryDetail from './data/top_query_detail.vue';
+import OverallStat from './functions/overall_stat.vue';
 import MainPage from './mainpage/mainpage.vue';
 
 vi.mock('./shell/router', async () => (await import('./frame/testing/screens')).fakeRouterModule());
@@ -75,6 +85,47 @@ interface ScreenCase {
 }
 
 const rows = (wrapper: VueWrapper) => tableBody(wrapper).length;
+/** Each table's row count, or 'hidden' for a table that gives its place to the line. */
+const hidden = (element: Element | null): boolean =>
+  element !== null &&
+  ((element as HTMLElement).style?.display === 'none' || hidden(element.parentElement));
+const eachTable = (wrapper: VueWrapper) =>
+  wrapper
+    .findAll('table')
+    .map((table) =>
+      hidden(table.element)
+        ? 'hidden'
+        : table.findAll('tbody tr:not(.qv-data-table__group)').length,
+    );
+const commentRows = listOf({
+  data_time: '2026-05-19 00:00:00',
+  req_num: 30,
+  ad_num: 3,
+  lowest_quality_num: 1,
+});
+const auditRows = listOf({
+  data_time: '2026-05-19 00:00:00',
+  req_num: 10,
+  porn_num: 1,
+  reaction_num: 0,
+});
+const queryDays = listOf({
+  data_time: '2026-05-19 00:00:00',
+  query_text: '保温杯',
+  pv: 8,
+  uv: 4,
+  click: 2,
+});
+const articles = (params: Record<string, string>) => {
+  const list =
+    params.start_date === '2026-05-02'
+      ? [{ title: '五月二日的文章', app_name: '城市生活', publish_time: '2026-05-02 08:00:00' }]
+      : [
+          { title: '早间新闻', app_name: '星河日报', publish_time: '2026-05-19 08:00:00' },
+          { title: '晚间新闻', app_name: '星河日报', publish_time: '2026-05-19 20:00:00' },
+        ];
+  return { ret_list: list, total: list.length };
+};
 const visibleRows = (wrapper: VueWrapper) =>
   wrapper.find('table').attributes('style')?.includes('display: none') ? 'hidden' : rows(wrapper);
 
@@ -206,6 +257,52 @@ const SCREENS: ScreenCase[] = [
     failed: 'hidden',
     answered: 1,
   },
+  {
+    screen: 'joined start of two tables',
+    component: TextVerify,
+    serve: () => service.answer('commentstaticlistarray', commentRows),
+    steps: [],
+    route: 'auditstaticlistarray',
+    good: () => auditRows,
+    // Nothing shows while one of the two is failed.
+    shows: eachTable,
+    failed: ['hidden', 'hidden'],
+    answered: [1, 1],
+  },
+  {
+    screen: 'detail with route parameters',
+    component: TopQueryDetail,
+    serve: () => showQuery({ query_text: '保温杯' }),
+    steps: [],
+    route: 'searchtopquerylist',
+    good: () => queryDays,
+    shows: eachTable,
+    failed: ['hidden'],
+    answered: [1],
+  },
+  {
+    screen: 'paged list of the older dialog, after "确定"',
+    component: OverallStat,
+    serve: () => service.answer('recoverallstaticlist', listOf(recRow('2026-05-19', '首页', 5))),
+    steps: ['filter', '确定'],
+    route: 'recoverallstaticlist',
+    good: () => listOf(recRow('2026-05-19', '首页', 5), recRow('2026-05-18', '首页', 4)),
+    // "确定" starts the list anew: the emptied list gives its place to the line.
+    shows: eachTable,
+    failed: ['hidden'],
+    answered: [2],
+  },
+  {
+    screen: 'crawl list, after "确定"',
+    component: Crawl,
+    serve: () => undefined,
+    steps: ['filter', { date: '2026-05-02' }, '确定'],
+    route: 'subscribearticlelist',
+    good: articles,
+    shows: eachTable,
+    failed: [2],
+    answered: [1],
+  },
 ];
 
 const networkDown = () => {
@@ -275,6 +372,41 @@ describe('the notice of a 500', () => {
     expect(failureShown(wrapper)).toBe(true);
     expect(ErrorTipService.showErrorTip).toHaveBeenCalledWith('服务繁忙，请稍后再试');
     await flushPromises();
+    wrapper.unmount();
+  });
+});
+
+describe('a pull on a screen whose reads come from its start', () => {
+  it.each([
+    { screen: 'recommendation overview', component: Recommend, routes: ['recoverallstaticlist'] },
+    {
+      screen: 'product statistics',
+      component: ProdStatics,
+      routes: ['itemgeneralstatlist', 'categeneralstatlist', 'taggeneralstatlist'],
+    },
+    {
+      screen: 'text verification',
+      component: TextVerify,
+      routes: ['commentstaticlistarray', 'auditstaticlistarray'],
+    },
+    { screen: 'hot queries', component: TopQuery, routes: ['searchtopquerylist'] },
+    { screen: 'hot results', component: TopItem, routes: ['searchtopitemlist'] },
+    {
+      screen: 'search engine overview',
+      component: SearchEngines,
+      routes: ['searchoverallstaticlist', 'searchtopquerylist', 'searchtopitemlist'],
+    },
+  ])('sends the reads of the $screen again', async ({ component, routes }) => {
+    const wrapper = mountScreen(component);
+    await settle();
+    const opened = routes.map((route) => service.reads(route));
+    expect(opened.every((reads) => reads.length > 0)).toBe(true);
+
+    shownRefresh()?.refresh();
+    await settle();
+    expect(routes.map((route) => service.reads(route))).toEqual(
+      opened.map((reads) => [...reads, ...reads]),
+    );
     wrapper.unmount();
   });
 });

@@ -162,6 +162,10 @@ describe('product statistics', () => {
     for (const tab of ['产品名称', '产品类型', '产品标签']) {
       await act(wrapper, [tab]);
       expect(shownTables(wrapper)[0].findAll('tbody tr')).toHaveLength(0);
+      // The line stands above the tables, so a tab other than the first shows it too.
+      expect(
+        wrapper.find('.qv-failure-line').element.closest('[style*="display: none"]'),
+      ).toBeNull();
     }
 
     // The retry asks again for the failed ranking only, then all three show.
