@@ -146,7 +146,9 @@ test.describe('home dashboard', () => {
     await expect(enabledCards(page)).toHaveCount(1);
     await expect(enabledCards(page).first()).toHaveAttribute('data-service', 'datashow');
     await expect(greyCards(page)).toHaveCount(5);
-    await expect(greyCards(page).first().locator('.home-figure__value').first()).toHaveText('0');
+    // No figures of 0 for a service the account lacks.
+    await expect(greyCards(page).first().locator('.home-figure__value').first()).toHaveText('--');
+    await expect(greyCards(page).first().locator('.home-card__badge')).toHaveText('未开通');
     await expect(greyCards(page).locator('.home-figure__arrow')).toHaveCount(0);
 
     await page.getByText('数据', { exact: true }).last().tap();

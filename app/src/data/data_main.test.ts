@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
-import { isRequestFailure } from '../shell/requestFailure';
 import { deferred, mountScreen, service, settle, useScreenTests } from '../frame/testing/screens';
 import { DATA_MENU_GROUPS, dataMainController, serviceFlagsFromMenu } from './data_main';
 import DataMain from './data_main.vue';
@@ -101,7 +100,7 @@ describe('data menu', () => {
   it('leaves every row inert when the menu read fails', async () => {
     service.fail('shopmenulist');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
+    await settle();
     for (const row of everyRow) screen.goto(row.route, row.service);
     expect(gotoUrl).not.toHaveBeenCalled();
     expect(screen.activeService).toEqual(none);

@@ -3,6 +3,7 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
+import { shallowRef } from 'vue';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -56,6 +57,16 @@ interface DrawnChart {
 
 const drawn = new Map<Element, DrawnChart>();
 let removals: MutationObserver | undefined;
+/** Counts the charts made and destroyed, so that what reads `isDrawn` follows them. */
+const drawings = shallowRef(0);
+
+/** True while a chart is drawn in the area with this id ("#id" or "id"). */
+function isDrawn(containerId: string): boolean {
+  void drawings.value;
+  const id = containerId.replace(/^#/, '');
+  for (const area of drawn.keys()) if (area.id === id) return true;
+  return false;
+}
 
 /** The spoken text of each area drawn into: what a screen reader reads in place of the canvas. */
 const summaries = new WeakMap<Element, HTMLElement>();
@@ -89,6 +100,7 @@ function destroyEntry(area: Element): void {
   const entry = drawn.get(area);
   if (!entry) return;
   drawn.delete(area);
+  drawings.value += 1;
   entry.chart.destroy();
   entry.holder.remove();
   summaries.get(area)?.remove();
@@ -163,6 +175,7 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   holder.appendChild(canvas);
   area.appendChild(holder);
   drawn.set(area, { chart: new Chart(canvas, config), holder });
+  drawings.value += 1;
   watchRemovals();
 }
 
@@ -247,4 +260,5 @@ export const ChartService = {
   destroyCharts,
   destroyChart,
   destroyChartsIn,
+  isDrawn,
 };

@@ -139,7 +139,17 @@ export function showQuery(query: Record<string, string> = {}): void {
 }
 
 /** Records what would be drawn; the chart builder has tests of its own. */
-export const chartMock = { renderChart: vi.fn(), destroyCharts: vi.fn() };
+export const chartMock = {
+  renderChart: vi.fn(),
+  destroyCharts: vi.fn(),
+  /** An area counts as drawn once a chart was asked for in it. */
+  isDrawn: (containerId: string) =>
+    chartMock.renderChart.mock.calls.some(([, options]) =>
+      [(options as { containerId: string | string[] }).containerId]
+        .flat()
+        .some((id) => id.replace(/^#/, '') === containerId.replace(/^#/, '')),
+    ),
+};
 
 /** The module that replaces `services/chart` in a screen test. */
 export function fakeChartModule() {
@@ -336,6 +346,9 @@ export async function act(wrapper: VueWrapper, steps: readonly Step[]): Promise<
     await flushPromises();
   }
 }
+
+/** The screen shows its failure line ("加载失败，点击重试"; tap it with that text as a step). */
+export const failureShown = (wrapper: VueWrapper) => wrapper.find('.qv-failure-line').exists();
 
 export const titleOf = (wrapper: VueWrapper) => wrapper.find('.qv-bar__heading').text();
 export const labelOf = (wrapper: VueWrapper) => wrapper.find('.qv-day-label').text();
