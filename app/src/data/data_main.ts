@@ -5,7 +5,7 @@ import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ShopMenuListRes } from '../services/resources';
-import { useScreenScope } from '../frame/requests';
+import { useScreenReads, useScreenScope } from '../frame/requests';
 
 export interface DataMenuRow {
   label: string;
@@ -78,7 +78,10 @@ export function dataMainController() {
     Object.assign(activeService, serviceFlagsFromMenu(menu));
   }
 
-  /** Settles once the flags are set; a failed menu read rejects and leaves every row inert. */
+  /**
+   * Settles once the flags are set; while the menu read is failed every row stays inert (and it
+   * rejects where no failure line holds the read).
+   */
   function start(): Promise<void> {
     if (FirstLoadService.getLoadStatus() !== 'loaded') {
       gotoUrl('/guide');
@@ -96,7 +99,12 @@ export function dataMainController() {
     () => (menuRead.value = 'failed'),
   );
 
-  const dimmedReason = computed(() => DIMMED_REASON[menuRead.value]);
+  // A failed read is held for the failure line's retry rather than rejected: while it is, the
+  // rows say so.
+  const reads = useScreenReads();
+  const dimmedReason = computed(
+    () => DIMMED_REASON[reads?.failed && menuRead.value === 'waiting' ? 'failed' : menuRead.value],
+  );
 
   return { groups: DATA_MENU_GROUPS, activeService, goto, ready, dimmedReason };
 }

@@ -367,7 +367,7 @@ describe('card display', () => {
     wrapper.unmount();
   });
 
-  it('makes each figure of an enabled card a button named by its figure, trend and label', async () => {
+  it('makes each figure of an enabled card a button named by its figure, trend, change and label', async () => {
     service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('rec', 0)]);
     service.answer('platformstaticinfolist', {
       items: [
@@ -383,9 +383,9 @@ describe('card display', () => {
     const spoken = () =>
       buttons().map((button) => [button.text(), button.attributes('aria-pressed')]);
     expect(spoken()).toEqual([
-      ['12.3k 上升浏览量', 'true'],
-      ['5 下降访客数', 'false'],
-      ['3 持平登录用户', 'false'],
+      ['12.3k 上升23.5%浏览量', 'true'],
+      ['5 下降44.4%访客数', 'false'],
+      ['3 持平0.0%登录用户', 'false'],
     ]);
     await buttons()[1].trigger('click');
     expect(spoken().map(([, pressed]) => pressed)).toEqual(['false', 'true', 'false']);
