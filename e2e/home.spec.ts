@@ -113,8 +113,9 @@ test.describe('home dashboard', () => {
     await expect(first).toHaveClass(/is-open/);
     await expect(page.locator('.home-card.is-open')).toHaveCount(1);
     await expect(first.locator(`#chart_${services[0]} canvas`)).toBeVisible();
-    await expect(page.getByText('浏览量')).toBeVisible();
-    await expect(page.getByText('调用总次数')).toBeVisible();
+    // Exact: the open card's chart also says "浏览量" in its spoken summary.
+    await expect(page.getByText('浏览量', { exact: true })).toBeVisible();
+    await expect(page.getByText('调用总次数', { exact: true })).toBeVisible();
   });
 
   test('tapping a figure of another card opens that card with its chart', async ({ page }) => {
@@ -145,12 +146,14 @@ test.describe('home dashboard', () => {
     await expect(enabledCards(page)).toHaveCount(1);
     await expect(enabledCards(page).first()).toHaveAttribute('data-service', 'datashow');
     await expect(greyCards(page)).toHaveCount(5);
-    await expect(greyCards(page).first().locator('.home-figure__value').first()).toHaveText('0');
+    // No figures of 0 for a service the account lacks.
+    await expect(greyCards(page).first().locator('.home-figure__value').first()).toHaveText('--');
+    await expect(greyCards(page).first().locator('.home-card__badge')).toHaveText('未开通');
     await expect(greyCards(page).locator('.home-figure__arrow')).toHaveCount(0);
 
     await page.getByText('数据', { exact: true }).last().tap();
     await expect(page).toHaveURL(/#\/data$/);
-    const row = (label: string) => page.getByRole('link', { name: label });
+    const row = (label: string) => page.getByRole('button', { name: label });
     for (const label of ['流量统计', '产品统计', '用户分析', '渠道分析']) {
       await expect(row(label)).toHaveCSS('opacity', '1');
       await expect(row(label)).toBeEnabled();

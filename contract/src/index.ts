@@ -210,7 +210,7 @@ export type ListKeyKind = 'flag' | 'nameType' | 'recType' | 'name';
 export const LIST_KEYS = {
   platformstaticinfolist: { is_all: 'flag', is_mobile: 'flag', platform: 'name' },
   refererdailystaticlist: { referer_type: 'name', filter_unreflected: 'flag', is_mobile: 'flag' },
-  pagestaticinfolist: { page_type: 'name', is_mobile: 'flag' },
+  pagestaticinfolist: { page_type: 'name', is_mobile: 'flag', platform: 'name' },
   useractionstaticlist: { name_type: 'nameType', filter_unreflected: 'flag' },
   usertagactionstaticlist: {
     action_name: 'name',

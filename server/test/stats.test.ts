@@ -226,6 +226,21 @@ describe.each(STORE_KINDS)('statistics lists on $name', (kind) => {
       expect(new Set(items.map((r) => r.platform)).size).toBe(3);
     });
 
+    it.each([
+      [{ page_type: '首页', platform: 'PC端' }, ['首页/PC端']],
+      [{ platform: 'iOS App' }, ['商品详情页/iOS App', '首页/iOS App']],
+      [{ is_mobile: 1, platform: 'PC端' }, []],
+      [{ page_type: '首页', platform: '不存在' }, []],
+    ])('narrows by platform %o, exactly', async (query, expected) => {
+      const { items, total } = await rows('pagestaticinfolist', {
+        start_date: D1,
+        end_date: D1,
+        ...query,
+      });
+      expect(items.map((r) => `${r.page_type}/${r.platform}`)).toEqual(expected);
+      expect(total).toBe(expected.length);
+    });
+
     it('without selectors gives every page type of every platform, by day, page type, platform', async () => {
       const { items, total } = await rows('pagestaticinfolist', { start_date: D1, end_date: D1 });
       expect(total).toBe(6);

@@ -6,9 +6,11 @@ import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
   deferred,
+  failureShown,
   labelOf,
   mountScreen,
   service,
+  settle,
   tableBody,
   tableHead,
   titleOf,
@@ -130,12 +132,24 @@ describe('crawl list', () => {
     expect(wrapper.find('.qv-data-table').text()).toBe('文章标题公众号');
   });
 
-  it('keeps the articles it lists when a read fails', async () => {
+  it('keeps the articles it lists when a read fails, and lists the day once a retry answers', async () => {
     service.answer('subscribearticlelist', answer(ARTICLES));
     const wrapper = await open();
     service.fail('subscribearticlelist');
     await act(wrapper, ['filter', { date: '2026-05-02' }, '确定']);
-    expect(requests.failures).toHaveLength(1);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
+
+    service.answer('subscribearticlelist', answer([article('五月二日的文章', '城市生活')]));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    expect(service.reads('subscribearticlelist').slice(-2)).toEqual([
+      oneDay('2026-05-02'),
+      oneDay('2026-05-02'),
+    ]);
+    expect(failureShown(wrapper)).toBe(false);
+    expect(tableBody(wrapper)).toEqual([['五月二日的文章', '城市生活']]);
+    expect(requests.failures).toEqual([]);
   });
 });

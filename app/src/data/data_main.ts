@@ -1,11 +1,11 @@
 // The data menu: every statistics entry screen, open only for the services the account has.
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { SERVICE_IDS, type ServiceMenuEntry, type TopServiceId } from '@quenvale/contract';
 import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ShopMenuListRes } from '../services/resources';
-import { useScreenScope } from '../frame/requests';
+import { useScreenReads, useScreenScope } from '../frame/requests';
 
 export interface DataMenuRow {
   label: string;
@@ -53,9 +53,20 @@ export function serviceFlagsFromMenu(menu: unknown): ServiceFlags {
   return flags;
 }
 
+/** Where the menu read stands, which is what a dimmed row is dimmed for. */
+export type MenuRead = 'waiting' | 'answered' | 'failed';
+
+/** Said by a screen reader after the label of a dimmed row (the row itself only looks faded). */
+export const DIMMED_REASON: Record<MenuRead, string> = {
+  waiting: '正在读取已开通的服务',
+  answered: '未开通',
+  failed: '未能读取已开通的服务',
+};
+
 export function dataMainController() {
   const scope = useScreenScope();
   const activeService = reactive(noServiceFlags());
+  const menuRead = ref<MenuRead>('waiting');
 
   /** Opens an entry screen; rows of services the account lacks do nothing. */
   function goto(route: string, service: TopServiceId): void {
@@ -67,7 +78,10 @@ export function dataMainController() {
     Object.assign(activeService, serviceFlagsFromMenu(menu));
   }
 
-  /** Settles once the flags are set; a failed menu read rejects and leaves every row inert. */
+  /**
+   * Settles once the flags are set; while the menu read is failed every row stays inert (and it
+   * rejects where no failure line holds the read).
+   */
   function start(): Promise<void> {
     if (FirstLoadService.getLoadStatus() !== 'loaded') {
       gotoUrl('/guide');
@@ -80,6 +94,17 @@ export function dataMainController() {
   }
 
   const ready = start();
+  void ready.then(
+    () => (menuRead.value = 'answered'),
+    () => (menuRead.value = 'failed'),
+  );
 
-  return { groups: DATA_MENU_GROUPS, activeService, goto, ready };
+  // A failed read is held for the failure line's retry rather than rejected: while it is, the
+  // rows say so.
+  const reads = useScreenReads();
+  const dimmedReason = computed(
+    () => DIMMED_REASON[reads?.failed && menuRead.value === 'waiting' ? 'failed' : menuRead.value],
+  );
+
+  return { groups: DATA_MENU_GROUPS, activeService, goto, ready, dimmedReason };
 }

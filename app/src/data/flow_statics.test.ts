@@ -12,6 +12,7 @@ import {
   routerMock,
   selected,
   service,
+  failureShown,
 } from '../frame/testing/screens';
 import FlowStatics from './flow_statics.vue';
 
@@ -57,7 +58,7 @@ function drawn() {
   }));
 }
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open() {
   const wrapper = mountScreen(FlowStatics);
@@ -175,7 +176,7 @@ describe('flow statistics', () => {
     const wrapper = await open();
     await act(wrapper, ['访客数']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(ChartService.renderChart).not.toHaveBeenCalled();
   });
 

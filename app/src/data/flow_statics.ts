@@ -58,7 +58,8 @@ type FlowAnswers = [
 ];
 
 export function flowStaticsController() {
-  const screen = useStatsScreen();
+  // A pull reads the four lists again.
+  const screen = useStatsScreen({ refresh: () => start() });
   // Fixed at opening: a screen left open past midnight keeps its seven days.
   const period = screen.span(7);
   const state = shallowReactive({ chart_datas: null as FlowAnswers | null });

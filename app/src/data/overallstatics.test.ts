@@ -13,6 +13,7 @@ import {
   service,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import OverallStatics from './overallstatics.vue';
 
@@ -33,7 +34,7 @@ const day = (date: string, pv: number): PlatformStaticRow => ({
   login_uv: pv / 100,
 });
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open() {
   const wrapper = mountScreen(OverallStatics);
@@ -120,7 +121,7 @@ describe('cross-platform traffic', () => {
     await buttonByText(wrapper, '15天').trigger('click');
     await flushPromises();
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toEqual([]);
     expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
   });

@@ -18,6 +18,7 @@ import {
   type Step,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import PageStatic from './page_static.vue';
 
@@ -52,7 +53,7 @@ function serveNames() {
   );
 }
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open(rows = MOBILE_HOME) {
   serveNames();
@@ -105,15 +106,21 @@ describe('page statistics', () => {
         title: '首页',
         category: 'data_time',
         seriesNameList: ['pv|浏览量'],
+        perDay: 'sum',
       },
     ]);
   });
 
   it.each<{ why: string; steps: Step[]; sent: Record<string, string> | null }>([
     {
-      why: 'the page type and days chosen, with neither is_mobile nor the platform',
+      why: 'the page type, platform and days chosen, without is_mobile',
       steps: ['filter', '30日', 'iOS App', '商品详情页', '确定'],
-      sent: { start_date: '2026-04-20', page_type: '商品详情页' },
+      sent: { start_date: '2026-04-20', page_type: '商品详情页', platform: 'iOS App' },
+    },
+    {
+      why: '"全部" sends no platform',
+      steps: ['filter', 'iOS App', '确定', 'filter', '全部', '确定'],
+      sent: { start_date: '2026-05-13', page_type: '首页' },
     },
     {
       why: '"确定" without changes sends the page type of the first row',
@@ -173,6 +180,27 @@ describe('page statistics', () => {
     expect(selected(wrapper)[0]).toBe('浏览量');
   });
 
+  it('draws one line of the per-day sum of the rows the table lists, and narrows both by platform', async () => {
+    const wrapper = await open([
+      row('2026-05-19', 'PC端', '首页', 20000),
+      row('2026-05-19', 'iOS App', '首页', 11444),
+      row('2026-05-19', '移动端', '首页', 8521),
+    ]);
+    expect(drawn()[0]).toMatchObject({ seriesNameList: ['pv|浏览量'], perDay: 'sum' });
+    // The one line is the sum the table adds up to.
+    const { buildChartSeries } =
+      await vi.importActual<typeof import('../services/chartSeries')>('../services/chartSeries');
+    const [rows, options] = vi.mocked(ChartService.renderChart).mock.calls[0];
+    expect(buildChartSeries(rows, options).charts[0].series[0].data).toEqual([39965]);
+
+    service.answer('pagestaticinfolist', (params) =>
+      listOf(row('2026-05-19', params.platform ?? '?', '首页', 11444)),
+    );
+    await act(wrapper, ['filter', 'iOS App', '确定']);
+    expect(rowsSent().at(-1)).toMatchObject({ platform: 'iOS App', page_type: '首页' });
+    expect(tableBody(wrapper)).toEqual([['2026-05-19', 'iOS App', '11444', '1144.4', '114.44']]);
+  });
+
   it('leaves the page type unset and the chart title empty when the first answer has no rows', async () => {
     const wrapper = await open([]);
     await act(wrapper, ['filter']);
@@ -197,7 +225,7 @@ describe('page statistics', () => {
     await flushPromises();
     await act(wrapper, ['filter']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(optionRows(wrapper, '平台')).toEqual(['全部']);
     expect(optionRows(wrapper, '页面')).toEqual([]);
     expect(tableBody(wrapper)).toEqual([]);
@@ -209,7 +237,7 @@ describe('page statistics', () => {
     service.fail('pagestaticinfolist');
     await act(wrapper, ['filter', '商品详情页', '确定']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
     expect(drawn()).toHaveLength(1);
   });

@@ -6,7 +6,7 @@ import type { PageStaticRow } from '@quenvale/contract';
 import { PageStaticInfoListRes } from '../services/resources';
 import { deepCopy, useFilter } from '../frame/filter';
 import { METRIC_LABELS_NAMED, metricOptions } from '../frame/metrics';
-import { ALL, useNameList } from '../frame/options';
+import { ALL, useNameList, withoutAll } from '../frame/options';
 import { spanOptions } from '../frame/period';
 import { whenAll, WHOLE_LIST } from '../frame/requests';
 import { useStatsScreen } from '../frame/screen';
@@ -25,6 +25,8 @@ export function pageStaticController(): TrafficScreen<PageStaticRow> {
   const chart = useTrafficChart<PageStaticRow>({
     containerId: '#StaticContainer',
     title: (rows) => rows[0]?.page_type ?? '',
+    // The table lists a row per platform a day: the line is their sum, as the table adds up.
+    perDay: 'sum',
   });
   const filter = useFilter({
     page: 'data/page_static',
@@ -47,12 +49,16 @@ export function pageStaticController(): TrafficScreen<PageStaticRow> {
     chart.show(rows);
   }
 
-  // The rows answer for a page type on every platform: the platform chosen is kept in the
-  // parameters but the list cannot be narrowed by it.
+  // The page type chosen on the platform chosen ("全部": every platform, the key left out).
   async function getRows(): Promise<void> {
-    const { timespan, page_type } = filter.query_params;
+    const { timespan, page_type, platform } = filter.query_params;
     const answer = await screen.guard(
-      PageStaticInfoListRes.get({ ...WHOLE_LIST, ...screen.span(timespan), page_type }),
+      PageStaticInfoListRes.get({
+        ...WHOLE_LIST,
+        ...screen.span(timespan),
+        page_type,
+        platform: withoutAll(platform),
+      }),
     );
     show(answer.items);
   }

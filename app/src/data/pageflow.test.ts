@@ -18,6 +18,7 @@ import {
   type Step,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import PageFlow from './pageflow.vue';
 
@@ -41,7 +42,7 @@ const row = (date: string, referer_type: string, pv: number): RefererDailyRow =>
 const ROWS = [row('2026-05-19', '直接访问', 700), row('2026-05-18', '直接访问', 600)];
 const rowsSent = () => service.reads('refererdailystaticlist');
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open(types = names('直接访问', '搜索引擎', '社交媒体')) {
   service.answer('namereflectinfolist', types);
@@ -194,7 +195,7 @@ describe('page flow', () => {
     const wrapper = mountScreen(PageFlow);
     await flushPromises();
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(rowsSent()).toEqual([]);
     expect(tableBody(wrapper)).toEqual([]);
     expect(ChartService.renderChart).not.toHaveBeenCalled();
@@ -205,7 +206,7 @@ describe('page flow', () => {
     service.fail('refererdailystaticlist');
     await act(wrapper, ['filter', '搜索引擎', '确定']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
     expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
   });

@@ -17,6 +17,7 @@ import {
   type Step,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import PlatformStatics from './platformstatics.vue';
 
@@ -39,7 +40,7 @@ const row = (date: string, platform: string, pv: number): PlatformStaticRow => (
 });
 const ROWS = [row('2026-05-19', 'Android App', 400), row('2026-05-19', 'iOS App', 300)];
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 
 async function open() {
   service.answer('namereflectinfolist', names('Android App', 'iOS App'));
@@ -168,7 +169,7 @@ describe('platform statistics', () => {
     const wrapper = mountScreen(PlatformStatics);
     await flushPromises();
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     await act(wrapper, ['filter']);
     expect(optionRows(wrapper, '平台')).toEqual(['全部']);
     expect(tableBody(wrapper)).toHaveLength(2);
@@ -179,7 +180,7 @@ describe('platform statistics', () => {
     service.fail('platformstaticinfolist');
     await act(wrapper, ['filter', 'iOS App', '确定']);
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(2);
     expect(ChartService.renderChart).toHaveBeenCalledTimes(1);
   });

@@ -50,7 +50,7 @@ export interface ProdStatics {
 }
 
 export function prodStaticsController(): ProdStatics {
-  const screen = useStatsScreen();
+  const screen = useStatsScreen({ refresh: () => getRows() });
   // The one day shown; no control changes it.
   const query_params = { query_date: yesterday() };
   const state = shallowReactive<ProdStaticsState>({

@@ -7,12 +7,14 @@ import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
   deferred,
+  failureShown,
   labelOf,
   listOf,
   mountScreen,
   routerMock,
   selected,
   service,
+  settle,
   tableBody,
   tableHead,
   titleOf,
@@ -154,12 +156,33 @@ describe('product statistics', () => {
     serveRankings();
     service.fail('categeneralstatlist');
     const wrapper = await open(ProdStatics);
+    await settle();
 
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     for (const tab of ['产品名称', '产品类型', '产品标签']) {
       await act(wrapper, [tab]);
       expect(shownTables(wrapper)[0].findAll('tbody tr')).toHaveLength(0);
+      // The line stands above the tables, so a tab other than the first shows it too.
+      expect(
+        wrapper.find('.qv-failure-line').element.closest('[style*="display: none"]'),
+      ).toBeNull();
     }
+
+    // The retry asks again for the failed ranking only, then all three show.
+    service.answer('categeneralstatlist', listOf(...RANKINGS.categeneralstatlist));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    expect(PATHS.map((path) => service.reads(path).length)).toEqual([1, 2, 1]);
+    expect(failureShown(wrapper)).toBe(false);
+    for (const [tab, path] of [
+      ['产品名称', 'itemgeneralstatlist'],
+      ['产品类型', 'categeneralstatlist'],
+      ['产品标签', 'taggeneralstatlist'],
+    ] as const) {
+      await act(wrapper, [tab]);
+      expect(shownTables(wrapper)[0].findAll('tbody tr')).toHaveLength(RANKINGS[path].length);
+    }
+    expect(requests.failures).toEqual([]);
   });
 
   it('shows at most 100 rows of a tab, in the order received', async () => {
@@ -302,7 +325,16 @@ describe.each(DAY_SCREENS)('the ranking of one day $screen', (c) => {
 
     service.fail(c.path);
     await act(wrapper, ['filter', { date: '2026-05-03' }, '确定']);
-    expect(requests.failures).toHaveLength(1);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toHaveLength(100);
+
+    service.answer(c.path, listOf(...many.slice(0, 3)));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    expect(service.reads(c.path).slice(-2)).toEqual([oneDay('2026-05-03'), oneDay('2026-05-03')]);
+    expect(failureShown(wrapper)).toBe(false);
+    expect(tableBody(wrapper)).toHaveLength(3);
+    expect(requests.failures).toEqual([]);
   });
 });

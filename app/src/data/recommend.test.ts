@@ -3,13 +3,16 @@ import { flushPromises } from '@vue/test-utils';
 import { buildChartSeries } from '../services/chartSeries';
 import { shellState } from '../shell/state';
 import {
+  act,
   deferred,
   drawn,
+  failureShown,
   listOf,
   mountScreen,
   recRow,
   routerMock,
   service,
+  settle,
   useScreenTests,
 } from '../frame/testing/screens';
 import Recommend from './recommend.vue';
@@ -34,6 +37,9 @@ const RELATED = [
   recRow('2026-05-19', '商品详情页看了又看', 90, 2),
   recRow('2026-05-19', '购物车搭配推荐', 10, 2),
 ];
+
+const serveOne = (params: Record<string, string>) =>
+  params.rec_type === '1' ? listOf(...PERSONALIZED) : listOf(...RELATED);
 
 function serve(
   personalized: unknown = listOf(...PERSONALIZED),
@@ -122,14 +128,31 @@ describe('recommendation overview', () => {
     ]);
   });
 
-  it('draws nothing at all when one of the two reads fails', async () => {
+  it('draws nothing at all while one of the two reads is failed, and both once its retry answers', async () => {
+    let failing = true;
     service.reply('recoverallstaticlist', ({ params }) =>
-      params.rec_type === '2' ? { status: 500 } : { body: listOf(...PERSONALIZED) },
+      params.rec_type === '2' && failing ? { status: 500 } : { body: serveOne(params) },
     );
-    mountScreen(Recommend);
-    await flushPromises();
-    expect(requests.failures).toHaveLength(1);
+    const wrapper = mountScreen(Recommend);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
     expect(drawn()).toEqual([]);
+
+    failing = false;
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    // Only the failed read goes again.
+    expect(service.reads('recoverallstaticlist').map((read) => read.rec_type)).toEqual([
+      '1',
+      '2',
+      '2',
+    ]);
+    expect(failureShown(wrapper)).toBe(false);
+    expect(charts().map((chart) => chart.title)).toEqual([
+      '个性化推荐—个人中心为你推荐',
+      '相关推荐—商品详情页看了又看',
+    ]);
+    expect(requests.failures).toEqual([]);
   });
 
   it('opens the detail screen of each chart from its "查看详情"', async () => {

@@ -34,7 +34,7 @@ export interface RecommendScreen {
 }
 
 export function recommendController(): RecommendScreen {
-  const screen = useStatsScreen();
+  const screen = useStatsScreen({ refresh: () => start() });
   const period = screen.span(7);
 
   async function start(): Promise<void> {

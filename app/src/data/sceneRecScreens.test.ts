@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { buildChartSeries } from '../services/chartSeries';
 import { shellState } from '../shell/state';
+import { shownRefresh } from '../shell/screenRefresh';
 import { isDialogOpen } from '../frame/dialogState';
 import {
   act,
@@ -148,6 +149,23 @@ describe.each(SCREENS)('the $name recommendation screen', (values) => {
     const wrapper = await open();
     await act(wrapper, steps);
     expect(reads().slice(1)).toEqual(sent ? [sent] : []);
+  });
+
+  it.each<{ steps: Step[]; again: 'first' | Record<string, string> }>([
+    // Before "确定" the screen shows what it opened with, and a pull asks for that again.
+    { steps: [], again: 'first' },
+    { steps: ['filter', '30日', CENTRE, 'back'], again: 'first' },
+    { steps: ['filter', '14日', CENTRE, '确定'], again: filtered('2026-05-06', CENTRE) },
+  ])('after $steps a pull asks again for what is shown', async ({ steps, again }) => {
+    serve();
+    const wrapper = await open();
+    await act(wrapper, steps);
+    const shown = reads().at(-1);
+    shownRefresh()?.refresh();
+    await flushPromises();
+    expect(reads().at(-1)).toEqual(again === 'first' ? reads()[0] : again);
+    expect(reads().at(-1)).toEqual(shown);
+    expect(reads()).toHaveLength(steps.includes('确定') ? 3 : 2);
   });
 
   it("offers 7, 14 and 30 days and the scenes, with the first row's scene chosen", async () => {

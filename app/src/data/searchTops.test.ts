@@ -6,12 +6,14 @@ import { shellState } from '../shell/state';
 import {
   act,
   drawn,
+  failureShown,
   labelOf,
   listOf,
   mountScreen,
   routerMock,
   selected,
   service,
+  settle,
   showQuery,
   tableBody,
   tableHead,
@@ -241,9 +243,21 @@ describe.each<DetailCase>([
       const wrapper = await open(screen);
       service.fail(path);
       await act(wrapper, ['30日']);
-      expect(requests.failures).toHaveLength(1);
+      await settle();
+      expect(failureShown(wrapper)).toBe(true);
       expect(tableBody(wrapper)).toEqual(body);
       expect(drawn()).toHaveLength(1);
+
+      service.answer(path, listOf(rows[0]));
+      await act(wrapper, ['加载失败，点击重试']);
+      await settle();
+      const [failed, retried] = service.reads(path).slice(-2);
+      expect(retried).toEqual(failed);
+      expect(retried).toMatchObject({ start_date: '2026-04-20', ...sentKey });
+      expect(failureShown(wrapper)).toBe(false);
+      expect(tableBody(wrapper)).toEqual(body.slice(0, 1));
+      expect(drawn().map((draw) => draw.rows)).toEqual([rows, [rows[0]]]);
+      expect(requests.failures).toEqual([]);
     });
   },
 );

@@ -6,11 +6,13 @@ import {
   act,
   deferred,
   drawn,
+  failureShown,
   listOf,
   mountScreen,
   routerMock,
   selected,
   service,
+  settle,
   tableBody,
   tableHead,
   titleOf,
@@ -155,10 +157,30 @@ describe('the search engine overview', () => {
     serve();
     service.fail('searchtopquerylist');
     const failed = await open();
-    expect(requests.failures).toHaveLength(1);
+    await settle();
+    expect(failureShown(failed)).toBe(true);
     expect(tableBody(failed)).toEqual([]);
     await act(failed, ['昨日热搜结果']);
     expect(tableBody(failed)).toEqual([]);
     expect(drawn()).toEqual([]);
+
+    // The retry asks again for the failed list alone; then the chart and both lists show.
+    const before = ['searchoverallstaticlist', 'searchtopquerylist', 'searchtopitemlist'].map(
+      (path) => service.reads(path).length,
+    );
+    service.answer('searchtopquerylist', listOf(...QUERIES));
+    await act(failed, ['加载失败，点击重试']);
+    await settle();
+    expect(
+      ['searchoverallstaticlist', 'searchtopquerylist', 'searchtopitemlist'].map(
+        (path) => service.reads(path).length,
+      ),
+    ).toEqual([before[0], before[1] + 1, before[2]]);
+    expect(failureShown(failed)).toBe(false);
+    expect(drawn()).toHaveLength(1);
+    expect(tableBody(failed)).toHaveLength(ITEMS.length);
+    await act(failed, ['昨日热搜词']);
+    expect(tableBody(failed)).toHaveLength(5);
+    expect(requests.failures).toEqual([]);
   });
 });

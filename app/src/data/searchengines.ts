@@ -27,7 +27,7 @@ const openQueries = () => openRoute('/data/top_query', {});
 const openItems = () => openRoute('/data/top_item', {});
 
 export function searchenginesController() {
-  const screen = useStatsScreen();
+  const screen = useStatsScreen({ refresh: () => start() });
   // Both fixed at opening.
   const week = screen.span(7);
   const day = screen.day(yesterday());

@@ -41,7 +41,7 @@ function tableOf<Row>(check: TextCheck<Row, string>, rows: () => readonly Row[])
 }
 
 export function textVerifyController(): TextVerify {
-  const screen = useStatsScreen();
+  const screen = useStatsScreen({ refresh: () => getRows() });
   const state = shallowReactive<TextVerifyState>({ junkTextData: [], auditTextData: [] });
 
   async function getRows(): Promise<void> {

@@ -6,11 +6,13 @@ import { shellState } from '../shell/state';
 import {
   act,
   drawn,
+  failureShown,
   listOf,
   mountScreen,
   routerMock,
   selected,
   service,
+  settle,
   tableBody,
   tableHead,
   titleOf,
@@ -102,12 +104,25 @@ describe('text verification', () => {
     expect(routerMock.push).toHaveBeenCalledWith({ path, query: {} });
   });
 
-  it('shows neither table when one of the two requests fails', async () => {
+  it('shows neither table while one of the two requests is failed, and both once its retry answers', async () => {
     service.answer('commentstaticlistarray', listOf(comment('2026-05-19', 3000)));
     service.fail('auditstaticlistarray');
     const wrapper = await open(TextVerify);
-    expect(requests.failures).toHaveLength(1);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
     expect(tables(wrapper).map((table) => table.body)).toEqual([[], []]);
+
+    service.answer('auditstaticlistarray', listOf(audit('2026-05-19', 1000)));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    expect(service.reads('commentstaticlistarray')).toHaveLength(1);
+    expect(service.reads('auditstaticlistarray')).toHaveLength(2);
+    expect(failureShown(wrapper)).toBe(false);
+    expect(tables(wrapper).map((table) => table.body)).toEqual([
+      [['3000', '300', '30']],
+      [['1000', '50', '20']],
+    ]);
+    expect(requests.failures).toEqual([]);
   });
 });
 
@@ -193,8 +208,20 @@ describe.each(TREND_SCREENS)('the trend screen $screen', (c) => {
     const wrapper = await open(c.component);
     service.fail(c.path);
     await act(wrapper, ['15天']);
-    expect(requests.failures).toHaveLength(1);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toEqual(c.body);
     expect(drawn()).toHaveLength(1);
+
+    service.answer(c.path, listOf(c.rows[0]));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    const [failed, retried] = service.reads(c.path).slice(-2);
+    expect(retried).toEqual(failed);
+    expect(retried).toMatchObject({ start_date: '2026-05-05' });
+    expect(failureShown(wrapper)).toBe(false);
+    expect(tableBody(wrapper)).toEqual(c.body.slice(0, 1));
+    expect(drawn().map((draw) => draw.rows)).toEqual([c.rows, [c.rows[0]]]);
+    expect(requests.failures).toEqual([]);
   });
 });

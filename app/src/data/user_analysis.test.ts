@@ -17,6 +17,7 @@ import {
   service,
   tableBody as body,
   tableHead as headers,
+  failureShown,
 } from '../frame/testing/screens';
 import { isDialogOpen } from '../frame/dialogState';
 import UserAnalysis from './user_analysis.vue';
@@ -41,7 +42,7 @@ function logicOf(wrapper: VueWrapper): Controller {
   return (wrapper.vm as unknown as { s: Controller }).s;
 }
 
-const requests = useScreenTests({ at: OPENED });
+useScreenTests({ at: OPENED });
 beforeEach(() => {
   serveActionRows();
 });
@@ -193,7 +194,7 @@ describe('user analysis', () => {
     const wrapper = await openScreen();
     service.fail('useractionstaticlist');
     await act(wrapper, ['filter', '操作类型', '确定']);
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(body(wrapper)).toEqual([
       ['首页', '500', '40'],
       ['详情页', '499', '39'],

@@ -14,6 +14,7 @@ import {
   service,
   tableBody,
   tableHead,
+  failureShown,
 } from '../frame/testing/screens';
 import UserProperty from './user_property.vue';
 
@@ -25,7 +26,7 @@ vi.mock('../shell/navigation', async (original) => ({
   removeLastUrl: vi.fn(),
 }));
 
-const requests = useScreenTests();
+useScreenTests();
 
 const tag = (user_tag_name: string, pv: number, uv: number): UserTagActionRow => ({
   user_tag_name,
@@ -93,7 +94,7 @@ describe('user property', () => {
   it('keeps its table empty when the read fails', async () => {
     service.fail('usertagactionstaticlist');
     const wrapper = await openWith({ action_name: '首页', name_type: '2', date: '2026-05-03' });
-    expect(requests.failures).toHaveLength(1);
+    expect(failureShown(wrapper)).toBe(true);
     expect(tableBody(wrapper)).toEqual([]);
   });
 

@@ -4,6 +4,7 @@
 // the parameters of the next request directly.
 import { reactive, toRaw } from 'vue';
 import { filterDialogName, useDialogState, type DialogState } from './dialogState';
+import { useScreenReads } from './requests';
 
 /** What a filter dialog needs from its screen, whichever form it has. */
 export interface FilterControl {
@@ -75,6 +76,8 @@ export function useFilter<P extends object>(options: FilterOptions<P>): WorkingC
   const filter_params = reactive(deepCopy(query_params)) as P;
   const dialog = useDialogState(filterDialogName(options.page));
   const state = reactive({ confirmed: false });
+  // A pull sends the reads of the applied choices again, as "确定" would.
+  useScreenReads()?.onRefresh(() => options.apply(), 'choices');
 
   return {
     form: 'current',
@@ -132,6 +135,7 @@ export function useDirectFilter<P extends object>(
   const default_params = options.defaults();
   const filter_params = reactive(deepCopy(default_params)) as P;
   const dialog = useDialogState(filterDialogName(options.page));
+  useScreenReads()?.onRefresh(() => options.apply(), 'choices');
 
   return {
     form: 'older',

@@ -6,7 +6,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlatformStaticRow } from '@quenvale/contract';
 import { ChartService } from '../services/chart';
 import { PlatformStaticInfoListRes } from '../services/resources';
-import { isRequestFailure } from '../shell/requestFailure';
 import { shellState } from '../shell/state';
 import ChartArea from './ChartArea.vue';
 import DataTable from './DataTable.vue';
@@ -21,7 +20,7 @@ import StatsTabs from './StatsTabs.vue';
 import { useFilter } from './filter';
 import { ALL, useNameList } from './options';
 import { dayLabelText, spanOptions, yesterday } from './period';
-import { useScreenScope, whenAll, WHOLE_LIST } from './requests';
+import { useScreenReads, useScreenScope, whenAll, WHOLE_LIST } from './requests';
 import { requireQuery, useStatsScreen, useTimespanTabs } from './screen';
 import { dayColumn, fieldColumns, rankColumn, type Column } from './table';
 import {
@@ -31,6 +30,7 @@ import {
   names,
   routerMock,
   service,
+  settle,
   tableBody,
   trafficRow,
   useScreenTests,
@@ -91,6 +91,8 @@ describe('a single-day screen', () => {
     ['yesterday left unchanged', null, '2026-05-19'],
     ['another day picked', '2026-05-03', '2026-05-03'],
     ['the field emptied', '', ''],
+    ['today', '2026-05-20', '2026-05-20'],
+    ['a day after today typed in, which becomes today', '2026-06-02', '2026-05-20'],
   ])(
     'labels the table "昨日数据" until the first "确定", then with the day applied (%s)',
     async (_case, picked, day) => {
@@ -101,6 +103,8 @@ describe('a single-day screen', () => {
       await wrapper.find('[aria-label="筛选"]').trigger('click');
       const field = wrapper.find('input[type="date"]');
       expect((field.element as HTMLInputElement).value).toBe('2026-05-19');
+      // The picker offers no day after today.
+      expect(field.attributes('max')).toBe('2026-05-20');
       if (picked !== null) await field.setValue(picked);
       expect(wrapper.find('.qv-day-label').text()).toBe('昨日数据');
 
@@ -163,7 +167,7 @@ describe('joined requests', () => {
       pageTypes.append(pageNames);
       state.tableData = rows.items;
     })();
-    return { platforms, pageTypes, state, done };
+    return { platforms, pageTypes, state, done, reads: useScreenReads()! };
   }
 
   it('shows the answers only once all have arrived', async () => {
@@ -184,18 +188,27 @@ describe('joined requests', () => {
     scope.stop();
   });
 
-  it('shows none of the answers when one of them fails', async () => {
+  it('shows none of the answers when one of them fails, and a retry sends only the failed one again', async () => {
     service.reply('namereflectinfolist', ({ params }) =>
       params.name_type === '2' ? { status: 500 } : { body: names('iOS') },
     );
     service.answer('platformstaticinfolist', rowsOf('2026-05-19'));
     const scope = effectScope();
     const host = scope.run(joinedHost)!;
-
-    await expect(host.done).rejects.toSatisfy(isRequestFailure);
-    await flushPromises();
+    await settle();
+    expect(host.reads.failed).toBe(true);
     expect(host.platforms.options).toEqual([{ value: ALL, text: ALL }]);
     expect(host.state.tableData).toEqual([]);
+
+    service.answer('namereflectinfolist', names('首页'));
+    host.reads.retry();
+    await host.done;
+    expect(service.reads('namereflectinfolist').map((q) => q.name_type)).toEqual(['1', '2', '2']);
+    expect(service.reads('platformstaticinfolist')).toHaveLength(1);
+    expect(host.platforms.options.map((option) => option.text)).toEqual([ALL, 'iOS']);
+    expect(host.pageTypes.first).toBe('首页');
+    expect(host.state.tableData).toHaveLength(1);
+    expect(host.reads.failed).toBe(false);
     scope.stop();
   });
 

@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { RecOverallRow } from '@quenvale/contract';
 import { RecOverallStaticRes } from '../services/resources';
+import { shownRefresh } from '../shell/screenRefresh';
 import { shellState } from '../shell/state';
 import DataTable from './DataTable.vue';
 import FilterDialog from './FilterDialog.vue';
@@ -199,19 +200,44 @@ describe('a paged list', () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it('asks for a failed page again only after the next touch on the list', async () => {
+  it('holds a failed page under the failure line; a tap asks for the same page again', async () => {
     pages.rows = scenes(15);
-    const { wrapper, host } = mountPaged();
+    const { wrapper } = mountPaged();
     await answerPage();
     await answerPage('failure');
-    expect(host.list.failed).toBe(true);
+    expect(sent()).toHaveLength(2);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(10);
+    await wrapper.find('.qv-paged-list').trigger('touchstart');
+    await flushPromises();
     expect(sent()).toHaveLength(2);
 
-    await wrapper.find('.qv-paged-list').trigger('touchstart');
+    await buttonByText(wrapper, '加载失败，点击重试').trigger('click');
     await flushPromises();
     expect(sent().map((params) => params.start)).toEqual(['0', '10', '10']);
     await answerPage();
     expect(wrapper.findAll('tbody tr')).toHaveLength(15);
+    expect(wrapper.text()).not.toContain('加载失败');
+  });
+
+  it('restarts from the first page on a pull, and a failed restart leaves the line in the emptied list', async () => {
+    pages.rows = scenes(20);
+    const { wrapper } = mountPaged();
+    await answerPage();
+    await answerPage();
+    expect(wrapper.findAll('tbody tr')).toHaveLength(20);
+
+    shownRefresh()?.refresh();
+    await answerPage('failure');
+    expect(wrapper.find('table').attributes('style')).toContain('display: none');
+    expect(wrapper.find('.qv-failure-line').exists()).toBe(true);
+    shownRefresh()?.refresh();
+    await answerPage();
+    expect(
+      sent()
+        .map((params) => params.start)
+        .slice(0, 4),
+    ).toEqual(['0', '10', '0', '0']);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(10);
   });
 });
 

@@ -8,7 +8,7 @@
 // restart until the next answer, and, where the screen says so, left alone by an answer whose
 // `total` is 0.
 import { shallowReactive } from 'vue';
-import { useScreenScope } from './requests';
+import { useScreenReads, useScreenScope } from './requests';
 
 export interface PageAnswer<Row> {
   items?: Row[];
@@ -100,7 +100,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     }
   }
 
-  return {
+  const list: PagedList<Row> = {
     get rows() {
       return state.rows;
     },
@@ -140,4 +140,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       state.failed = false;
     },
   };
+  // A pull starts the list again from its first page.
+  useScreenReads()?.onRefresh(() => list.restart(), 'list');
+  return list;
 }

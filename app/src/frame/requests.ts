@@ -1,51 +1,243 @@
 // Requests of a statistics screen. No request is ever cancelled; instead an answer is let through
 // only while the screen that asked for it is still shown, so a screen left during a slow request
 // never draws into the screen that replaced it.
-import { getCurrentScope, onScopeDispose } from 'vue';
+//
+// A read that fails is held, not dropped: the screen shows the failure line ("加载失败，点击重试")
+// and a tap sends the very same request again. When that answer arrives, the handler that awaited
+// the read goes on as if the first attempt had answered, so a screen needs no code of its own for
+// it. A newer read of the same endpoint drops a held one (its answer would be out of date).
+import {
+  computed,
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onScopeDispose,
+  onUnmounted,
+  provide,
+  shallowReactive,
+  type EffectScope,
+  type InjectionKey,
+} from 'vue';
+import { isRequestFailure } from '../shell/requestFailure';
+import { markResend, resendOf } from '../shell/resend';
+import { showRefresh } from '../shell/screenRefresh';
 
 export interface ScreenScope {
   /** True until the screen is left. */
   isLive(): boolean;
   /**
-   * Passes on the outcome of `request` while the screen is live. Once the screen is left, the
-   * returned promise never settles, so the rest of the handler that awaited it never runs.
+   * Passes on the answer of `request` while the screen is live. Once the screen is left, the
+   * returned promise never settles, so the rest of the handler that awaited it never runs. A
+   * failed read (a request of a resource, or `whenAll` of them) is held until the failure line
+   * or a pull sends it again and it answers; anything else that fails rejects.
    */
   guard<T>(request: PromiseLike<T>): Promise<T>;
 }
 
 /**
- * Binds requests to the screen being set up: call it while the screen's component (or any effect
- * scope standing for it) is being created; leaving the screen disposes that scope.
+ * Who decides what a pull sends again, strongest first: the screen itself, its applied choices
+ * (the filter's `apply`, the time-span tabs' fetch), its paged list (`restart`).
  */
+export type RefreshRank = 'screen' | 'choices' | 'list';
+const RANK: Record<RefreshRank, number> = { screen: 3, choices: 2, list: 1 };
+
+interface HeldRead {
+  paths: readonly string[];
+  send(): void;
+}
+
+/** The reads of one shown screen: the failed ones held for a retry, and what a pull does. */
+export interface ScreenReads {
+  /** A read of the screen failed and waits for a retry. */
+  readonly failed: boolean;
+  /** True while a pull would send something. */
+  readonly refreshable: boolean;
+  /** Sends every failed read again (the tap on the failure line). */
+  retry(): void;
+  /** A pull: the failed reads again when there are any, else the reads of the applied choices. */
+  refresh(): void;
+  /** Names what a pull sends when nothing failed; the strongest rank given wins. */
+  onRefresh(refresh: () => unknown, rank: RefreshRank): void;
+  /** A piece that may carry the failure line; the first one still shown carries it. */
+  claimLine(): { readonly owns: boolean; release(): void };
+  hold(paths: readonly string[], send: () => void): void;
+  supersede(paths: readonly string[]): void;
+}
+
+function createScreenReads(): ScreenReads {
+  const state = shallowReactive({
+    held: [] as HeldRead[],
+    spots: [] as object[],
+    refresh: null as { run: () => unknown; rank: number } | null,
+  });
+  const reads: ScreenReads = {
+    get failed() {
+      return state.held.length > 0;
+    },
+    get refreshable() {
+      return state.held.length > 0 || state.refresh !== null;
+    },
+    retry() {
+      const held = state.held;
+      state.held = [];
+      for (const read of held) read.send();
+    },
+    refresh() {
+      if (state.held.length > 0) reads.retry();
+      else void state.refresh?.run();
+    },
+    onRefresh(run, rank) {
+      if (!state.refresh || RANK[rank] > state.refresh.rank) {
+        state.refresh = { run, rank: RANK[rank] };
+      }
+    },
+    claimLine() {
+      const spot = {};
+      state.spots = [...state.spots, spot];
+      const owns = computed(() => state.spots[0] === spot);
+      return {
+        get owns() {
+          return owns.value;
+        },
+        release() {
+          state.spots = state.spots.filter((one) => one !== spot);
+        },
+      };
+    },
+    hold(paths, send) {
+      state.held = [...state.held, { paths, send }];
+    },
+    supersede(paths) {
+      if (state.held.some((read) => read.paths.some((path) => paths.includes(path)))) {
+        state.held = state.held.filter((read) => !read.paths.some((path) => paths.includes(path)));
+      }
+    },
+  };
+  return reads;
+}
+
+const READS_KEY: InjectionKey<ScreenReads> = Symbol('screen reads');
+const readsOfScope = new WeakMap<EffectScope, ScreenReads>();
+
+/**
+ * The reads of the screen being set up (one record per screen, shared by every composable it
+ * calls). Inside a component it is handed down to the frame's pieces and registered as the
+ * shown screen's pull-to-refresh.
+ */
+export function useScreenReads(): ScreenReads | null {
+  const scope = getCurrentScope();
+  if (!scope) return null;
+  let reads = readsOfScope.get(scope);
+  if (!reads) {
+    reads = createScreenReads();
+    readsOfScope.set(scope, reads);
+    if (getCurrentInstance()) {
+      provide(READS_KEY, reads);
+      onScopeDispose(showRefresh(reads));
+    }
+  }
+  return reads;
+}
+
+/** Binds requests to the screen being set up (see `ScreenScope`). */
 export function useScreenScope(): ScreenScope {
   let live = true;
+  const reads = useScreenReads();
   if (getCurrentScope()) onScopeDispose(() => (live = false));
 
   return {
     isLive: () => live,
     guard<T>(request: PromiseLike<T>): Promise<T> {
+      const resend = resendOf(request);
+      if (resend) reads?.supersede(resend.paths);
       return new Promise<T>((resolve, reject) => {
-        request.then(
-          (value) => {
-            if (live) resolve(value);
-          },
-          (error: unknown) => {
-            if (live) reject(error);
-          },
-        );
+        const attempt = (sent: PromiseLike<T>): void => {
+          sent.then(
+            (value) => {
+              if (live) resolve(value);
+            },
+            (error: unknown) => {
+              if (!live) return;
+              const again = resendOf(sent);
+              if (reads && again && isRequestFailure(error)) {
+                reads.hold(again.paths, () => attempt(again.again()));
+              } else reject(error);
+            },
+          );
+        };
+        attempt(request);
       });
     },
   };
 }
 
+/** What a frame piece needs to know of its screen's failed reads. */
+export interface ScreenFailure {
+  readonly failed: boolean;
+  retry(): void;
+}
+
+/** The failed reads of the screen a piece sits in (nothing fails outside a screen). */
+export function useScreenFailure(): ScreenFailure {
+  const reads = inject(READS_KEY, null);
+  return {
+    get failed() {
+      return reads?.failed ?? false;
+    },
+    retry: () => reads?.retry(),
+  };
+}
+
+/** A piece that may show the failure line: it shows there when it is the screen's first one. */
+export function useFailureLine(): { readonly shown: boolean; retry(): void } {
+  const reads = inject(READS_KEY, null);
+  if (!reads) return { shown: false, retry: () => undefined };
+  const claim = reads.claimLine();
+  onUnmounted(claim.release);
+  return {
+    get shown() {
+      return reads.failed && claim.owns;
+    },
+    retry: () => reads.retry(),
+  };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+function joined(parts: readonly unknown[]): Promise<unknown[]> {
+  let results: PromiseSettledResult<unknown>[] = [];
+  const all = Promise.allSettled(parts).then((settled) => {
+    results = settled;
+    const failure = settled.find((one) => one.status === 'rejected');
+    if (failure) throw failure.reason;
+    return settled.map((one) => (one as PromiseFulfilledResult<unknown>).value);
+  });
+  const resends = parts.map((part) => (isThenable(part) ? resendOf(part) : null));
+  // A part made by no read cannot be sent again, and neither can the whole then.
+  if (resends.some((one) => one === undefined)) return all;
+  const paths = resends.flatMap((one) => one?.paths ?? []);
+  return markResend(all, paths, () =>
+    // Only the failed parts are sent again; the answers that came are kept.
+    joined(
+      results.map((one, i) =>
+        one.status === 'rejected'
+          ? (resends[i] as NonNullable<(typeof resends)[number]>).again()
+          : one.value,
+      ),
+    ),
+  );
+}
+
 /**
  * Requests whose answers are shown together: resolves with all answers once every one of them has
- * arrived; one failure rejects, so none of them is shown.
+ * arrived; one failure rejects, so none of them is shown (and a retry sends the failed ones again).
  */
 export function whenAll<T extends readonly unknown[] | []>(
   requests: T,
 ): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
-  return Promise.all(requests);
+  return joined(requests) as Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }>;
 }
 
 /** `start` and `number` of a list fetched whole: every row of the window in one answer. */

@@ -7,7 +7,7 @@ import { removeLastUrl } from '../shell/navigation';
 import { router } from '../shell/router';
 import { TabStatus } from '../shell/tabStatus';
 import { dayWindow, spanFromOpening, type DayWindow } from './period';
-import { useScreenScope, type ScreenScope } from './requests';
+import { useScreenReads, useScreenScope, type ScreenScope } from './requests';
 
 export interface StatsScreenOptions {
   /**
@@ -15,6 +15,11 @@ export interface StatsScreenOptions {
    * highlights none of the visible tabs; null makes no call, keeping the previous highlight.
    */
   tab?: number | null;
+  /**
+   * What a pull on the screen sends again, for a screen whose reads follow no filter, time-span
+   * tabs or paged list (those say it themselves): usually the screen's start.
+   */
+  refresh?: () => unknown;
 }
 
 export interface StatsScreen extends ScreenScope {
@@ -24,8 +29,9 @@ export interface StatsScreen extends ScreenScope {
   day(date: Date | null | undefined): DayWindow;
 }
 
-export function useStatsScreen({ tab = 2 }: StatsScreenOptions = {}): StatsScreen {
+export function useStatsScreen({ tab = 2, refresh }: StatsScreenOptions = {}): StatsScreen {
   const scope = useScreenScope();
+  if (refresh) useScreenReads()?.onRefresh(refresh, 'screen');
   if (tab !== null) TabStatus.active(tab);
   return { ...scope, span: spanFromOpening(), day: dayWindow };
 }
@@ -36,6 +42,8 @@ export function useTimespanTabs<P extends { timespan: number }>(
   fetch: () => void,
 ): { query_params: P; setTimespan(days: number): void } {
   const query_params = reactive(defaults) as P;
+  // A pull fetches the tab shown again, as a tap on it would.
+  useScreenReads()?.onRefresh(fetch, 'choices');
   return {
     query_params,
     setTimespan(days) {

@@ -26,6 +26,11 @@ export interface TrafficChart<Row extends TrafficRow> {
   title: string | ((rows: readonly Row[]) => string);
   /** One line per distinct value of this field; without it, the one line of the metric. */
   seriesName?: keyof Row & string;
+  /**
+   * The one line of a chart fed several rows a day (one per platform): "sum" draws their per-day
+   * sum, so that the line agrees with the table beside it.
+   */
+  perDay?: 'sum';
 }
 
 /** The options of `renderChart` for the metric with this index. */
@@ -38,7 +43,7 @@ export function trafficChartOptions<Row extends TrafficRow>(
   const common = { containerId: chart.containerId, title, category: 'data_time' };
   return chart.seriesName
     ? { ...common, seriesName: chart.seriesName, seriesData: [METRIC_FIELDS[index]] }
-    : { ...common, seriesNameList: [TRAFFIC_SERIES[index]] };
+    : { ...common, seriesNameList: [TRAFFIC_SERIES[index]], perDay: chart.perDay };
 }
 
 export function drawTrafficChart<Row extends TrafficRow>(

@@ -5,10 +5,12 @@ import { shellState } from '../shell/state';
 import {
   act,
   drawn,
+  failureShown,
   listOf,
   mountScreen,
   selected,
   service,
+  settle,
   tableBody,
   tableHead,
   titleOf,
@@ -89,19 +91,41 @@ describe('the search overview', () => {
   });
 
   it.each([
-    ['an answer with total 0', () => service.answer('searchoverallstaticlist', listOf()), 0],
-    ['a failed request', () => service.fail('searchoverallstaticlist'), 1],
-  ])('keeps the 30 days shown after %s for "7日", with "7日" lit', async (_case, next, failed) => {
+    ['an answer with total 0', () => service.answer('searchoverallstaticlist', listOf()), false],
+    ['a failed request', () => service.fail('searchoverallstaticlist'), true],
+  ])('keeps the 30 days shown after %s for "7日", with "7日" lit', async (_case, next, line) => {
     service.answer('searchoverallstaticlist', listOf(...THIRTY));
     const wrapper = await open();
     await act(wrapper, ['30日']);
     next();
     await act(wrapper, ['7日']);
+    await settle();
 
     expect(selected(wrapper)).toEqual(['7日']);
     expect(tableBody(wrapper).map((row) => row[0])).toEqual(['2026-05-19', '2026-04-21']);
     expect(drawn().map((draw) => draw.rows)).toEqual([THIRTY, THIRTY]);
-    expect(requests.failures).toHaveLength(failed);
+    expect(failureShown(wrapper)).toBe(line);
+    expect(requests.failures).toEqual([]);
+  });
+
+  it('shows the seven days once the retry of a failed "7日" answers', async () => {
+    service.answer('searchoverallstaticlist', listOf(...THIRTY));
+    const wrapper = await open();
+    await act(wrapper, ['30日']);
+    service.fail('searchoverallstaticlist');
+    await act(wrapper, ['7日']);
+    await settle();
+
+    service.answer('searchoverallstaticlist', listOf(...SEVEN));
+    await act(wrapper, ['加载失败，点击重试']);
+    await settle();
+    const [failed, retried] = service.reads('searchoverallstaticlist').slice(-2);
+    expect(retried).toEqual(failed);
+    expect(retried).toMatchObject({ start_date: '2026-05-13' });
+    expect(failureShown(wrapper)).toBe(false);
+    expect(selected(wrapper)).toEqual(['7日']);
+    expect(tableBody(wrapper).map((row) => row[0])).toEqual(['2026-05-19']);
+    expect(drawn().map((draw) => draw.rows)).toEqual([THIRTY, THIRTY, SEVEN]);
   });
 
   it('keeps its end day past midnight while the start of the span moves on', async () => {

@@ -3,6 +3,8 @@ import type { ServiceMenuEntry } from '@quenvale/contract';
 import {
   buildGreyCard,
   buildServiceCard,
+  dayOfRow,
+  percentChange,
   cardSeries,
   openCard,
   splitServiceMenu,
@@ -223,5 +225,42 @@ describe('opening a card', () => {
     openCard(cards, cards[0], cards[0].subData?.[2]);
     expect(cards[0].isOpen).toBe(true);
     expect(cardSeries(cards[0])).toBe('login_uv|登录用户');
+  });
+});
+
+describe('the change against the day before', () => {
+  it.each<[unknown, unknown, string | null]>([
+    [12345, 10000, '23.5%'],
+    [5, 9, '44.4%'],
+    [3, 3, '0.0%'],
+    [1, 3, '66.7%'],
+    [150, 100, '50.0%'],
+    ['120', '100', '20.0%'],
+    [7, 0, null],
+    [7, undefined, null],
+    [7, null, null],
+    [7, 'n/a', null],
+    [undefined, 5, null],
+  ])('%o against %o is %o', (current, previous, change) => {
+    expect(percentChange(current, previous)).toBe(change);
+  });
+
+  it('tells none for a card of one row, which compares the day with itself', () => {
+    const card = buildServiceCard(
+      entry('datashow', 1),
+      [{ data_time: '2024-05-09 00:00:00', pv: 10, uv: 2, login_uv: 1 }],
+      FIGURES.datashow,
+      '2024-05-09',
+    );
+    expect(card.subData?.map((figure) => figure.change)).toEqual([undefined, undefined, undefined]);
+    expect(card.day).toBe('昨日');
+  });
+
+  it.each([
+    ['2024-05-09 00:00:00', '昨日'],
+    ['2024-05-07 00:00:00', '2024-05-07'],
+    [undefined, undefined],
+  ])('names the day of a row of %o as %o', (dataTime, day) => {
+    expect(dayOfRow({ data_time: dataTime }, '2024-05-09')).toBe(day);
   });
 });

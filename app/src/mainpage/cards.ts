@@ -22,6 +22,8 @@ export type FigureValue = number | string | null | undefined;
 export interface HeadlineFigure extends FieldText {
   value: FigureValue;
   status: TrendStatus;
+  /** The change against the day before in percent ("12.3%"); absent when it cannot be told. */
+  change?: string;
 }
 
 export type CardRow = Record<string, unknown>;
@@ -31,6 +33,8 @@ export interface ServiceCard {
   name: string;
   data: CardRow[];
   isOpen: boolean;
+  /** The day the figures are of: "昨日", or the row's date (YYYY-MM-DD) when it is another. */
+  day?: string;
   subData?: HeadlineFigure[];
   selectedSubData?: HeadlineFigure;
 }
@@ -80,25 +84,54 @@ export function trendOf(current: unknown, previous: unknown): TrendStatus {
 }
 
 /**
+ * The change from the day before to the current day in percent of the day before, one decimal,
+ * without a sign (the arrow beside it tells the direction). Null when the day before is missing,
+ * 0 or not a number, or the current value is not one.
+ */
+export function percentChange(current: unknown, previous: unknown): string | null {
+  const now = asNumber(current);
+  const before = asNumber(previous);
+  if (!Number.isFinite(now) || !Number.isFinite(before) || before === 0) return null;
+  // Tenths of a percent, rounded before dividing (234.5 tenths, not 0.2345 * 1000 in binary).
+  const tenths = Math.round((Math.abs(now - before) * 1000) / Math.abs(before));
+  return `${(tenths / 10).toFixed(1)}%`;
+}
+
+/** "昨日" for the day before today, else the row's own date. */
+export function dayOfRow(row: CardRow, yesterday: string): string | undefined {
+  const dataTime = row.data_time;
+  if (typeof dataTime !== 'string' || dataTime === '') return undefined;
+  const date = dataTime.slice(0, 10);
+  return date === yesterday ? '昨日' : date;
+}
+
+/**
  * One enabled card. The service sends the newest day first, so the first row is the current
- * day and the second the day before (with one row, the day is compared with itself).
+ * day and the second the day before (with one row, the day is compared with itself and no
+ * percentage is told). `yesterday` is the date of the day before today (YYYY-MM-DD).
  */
 export function buildServiceCard(
   entry: Pick<ServiceMenuEntry, 'id' | 'name'>,
   items: unknown,
   figures: readonly FieldText[],
+  yesterday = '',
 ): ServiceCard {
   const data = Array.isArray(items) ? (items as CardRow[]) : [];
   const card: ServiceCard = { id: entry.id, name: entry.name, data, isOpen: false };
   if (data.length === 0) return card;
   const current = data[0] ?? {};
   const previous = data[1] ?? current;
-  card.subData = figures.map(({ field, text }) => ({
-    field,
-    text,
-    value: current[field] as FigureValue,
-    status: trendOf(current[field], previous[field]),
-  }));
+  card.day = dayOfRow(current, yesterday);
+  card.subData = figures.map(({ field, text }) => {
+    const change = data[1] ? percentChange(current[field], previous[field]) : null;
+    return {
+      field,
+      text,
+      value: current[field] as FigureValue,
+      status: trendOf(current[field], previous[field]),
+      ...(change === null ? {} : { change }),
+    };
+  });
   card.selectedSubData = card.subData[0];
   return card;
 }

@@ -4,7 +4,6 @@ import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
-import { isRequestFailure } from '../shell/requestFailure';
 import { ChartService } from '../services/chart';
 import { deferred, mountScreen, service, useScreenTests } from '../frame/testing/screens';
 import { mainPageController } from './mainpage';
@@ -147,7 +146,6 @@ describe('enabled and grey cards', () => {
     ]);
     service.fail('recdailystat');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData.map((card) => card.id)).toEqual(['search']);
@@ -177,7 +175,6 @@ describe('enabled and grey cards', () => {
   it('shows nothing when the menu read fails', async () => {
     service.fail('shopmenulist');
     const { screen } = startScreen();
-    await expect(screen.ready).rejects.toSatisfy(isRequestFailure);
     await settle();
     expect(screen.state.activeServicesData).toEqual([]);
     expect(screen.state.unActiveServicesData).toEqual([]);
@@ -316,27 +313,84 @@ describe('card display', () => {
 
     const figures = wrapper.findAll('[data-service="datashow"] .home-figure').map((figure) => ({
       value: figure.find('.home-figure__value').text(),
+      change: figure.find('.home-figure__change').text(),
       text: figure.find('.home-figure__text').text(),
       trend: ['is-rise', 'is-fall', 'is-even'].filter((name) => figure.classes(name)),
       arrow: figure.find('.home-figure__arrow').exists(),
       selected: figure.classes('is-selected'),
     }));
     expect(figures).toEqual([
-      { value: '12.3k', text: '浏览量', trend: ['is-rise'], arrow: true, selected: true },
-      { value: '5', text: '访客数', trend: ['is-fall'], arrow: true, selected: false },
-      { value: '3', text: '登录用户', trend: ['is-even'], arrow: false, selected: false },
+      {
+        value: '12.3k',
+        change: '23.5%',
+        text: '浏览量',
+        trend: ['is-rise'],
+        arrow: true,
+        selected: true,
+      },
+      {
+        value: '5',
+        change: '44.4%',
+        text: '访客数',
+        trend: ['is-fall'],
+        arrow: true,
+        selected: false,
+      },
+      {
+        value: '3',
+        change: '0.0%',
+        text: '登录用户',
+        trend: ['is-even'],
+        arrow: false,
+        selected: false,
+      },
     ]);
+    // The figures are of the day before today.
+    expect(wrapper.find('[data-service="datashow"] .home-card__day').text()).toBe('昨日');
     expect(wrapper.find('[data-service="datashow"]').classes()).toContain('is-open');
 
     const grey = wrapper.find('[data-service="rec"]');
     expect(grey.classes()).toContain('is-grey');
-    expect(grey.find('.home-card__name').text()).toBe('名称rec');
+    // A service the account lacks shows no figures of 0, which would read as no activity.
+    expect(grey.find('.home-card__name').text()).toBe('名称rec未开通');
     expect(grey.findAll('.home-figure__value').map((value) => value.text())).toEqual([
-      '0',
-      '0',
-      '0',
+      '--',
+      '--',
+      '--',
+    ]);
+    expect(grey.findAll('.home-figure__text').map((text) => text.text())).toEqual([
+      '推荐次数',
+      '推荐人数',
+      '推荐产品数',
     ]);
     expect(grey.findAll('.home-figure__arrow')).toHaveLength(0);
+    wrapper.unmount();
+  });
+
+  it('makes each figure of an enabled card a button named by its figure, trend, change and label', async () => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('rec', 0)]);
+    service.answer('platformstaticinfolist', {
+      items: [
+        { data_time: '2024-05-09 00:00:00', pv: 12345, uv: 5, login_uv: 3 },
+        { data_time: '2024-05-08 00:00:00', pv: 10000, uv: 9, login_uv: 3 },
+      ],
+      total: 2,
+    });
+    const wrapper = mountScreen(MainPage);
+    await settle();
+
+    const buttons = () => wrapper.findAll('[data-service="datashow"] button.home-figure');
+    const spoken = () =>
+      buttons().map((button) => [button.text(), button.attributes('aria-pressed')]);
+    expect(spoken()).toEqual([
+      ['12.3k 上升23.5%浏览量', 'true'],
+      ['5 下降44.4%访客数', 'false'],
+      ['3 持平0.0%登录用户', 'false'],
+    ]);
+    await buttons()[1].trigger('click');
+    expect(spoken().map(([, pressed]) => pressed)).toEqual(['false', 'true', 'false']);
+    // Grey cards do nothing on a tap, so they offer nothing to press.
+    expect(wrapper.find('[data-service="rec"]').findAll('button')).toHaveLength(0);
     wrapper.unmount();
   });
 });

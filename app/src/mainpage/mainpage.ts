@@ -8,7 +8,7 @@ import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
 import { ShopMenuListRes } from '../services/resources';
-import { useScreenScope, whenAll } from '../frame/requests';
+import { useScreenReads, useScreenScope, whenAll } from '../frame/requests';
 import {
   buildGreyCard,
   buildServiceCard,
@@ -35,6 +35,8 @@ function figuresOf(serviceId: string): readonly FieldText[] {
 
 export function mainPageController() {
   const scope = useScreenScope();
+  // A pull reads the menu and the seven days again.
+  useScreenReads()?.onRefresh(() => loadCards(), 'screen');
   const state = reactive({
     activeServices: [] as ServiceMenuEntry[],
     unActiveServices: [] as ServiceMenuEntry[],
@@ -83,18 +85,23 @@ export function mainPageController() {
   }
 
   async function getActivetServicesData(): Promise<void> {
-    if (state.activeServices.length === 0) return;
+    if (state.activeServices.length === 0) {
+      state.activeServicesData = [];
+      return;
+    }
     const window = sevenDayWindow();
     const answers = await scope.guard(
       whenAll(state.activeServices.map((service) => readSevenDays(service.id, window))),
     );
+    const yesterday = window.end_date ?? '';
     const cards = state.activeServices.map((service, i) => {
-      const card = buildServiceCard(service, answers[i]?.items, figuresOf(service.id));
+      const card = buildServiceCard(service, answers[i]?.items, figuresOf(service.id), yesterday);
       // Rows are only read, never edited: keep them out of deep reactivity.
       card.data = markRaw(card.data);
       return card;
     });
-    state.activeServicesData.push(...cards);
+    // Replaced whole: a refresh shows the old cards until the new ones are there.
+    state.activeServicesData = cards;
     const first = state.activeServicesData[0];
     if (first) openCard(state.activeServicesData, first);
     await nextTick();
@@ -102,8 +109,8 @@ export function mainPageController() {
   }
 
   function getUnActivetServicesData(): void {
-    state.unActiveServicesData.push(
-      ...state.unActiveServices.map((service) => buildGreyCard(service, figuresOf(service.id))),
+    state.unActiveServicesData = state.unActiveServices.map((service) =>
+      buildGreyCard(service, figuresOf(service.id)),
     );
   }
 
@@ -116,8 +123,8 @@ export function mainPageController() {
   async function loadCards(): Promise<void> {
     const menu = await scope.guard(ShopMenuListRes.query());
     const { active, inactive } = splitServiceMenu(menu, Config.services);
-    state.activeServices.push(...active);
-    state.unActiveServices.push(...inactive);
+    state.activeServices = active;
+    state.unActiveServices = inactive;
     getUnActivetServicesData();
     await getActivetServicesData();
   }

@@ -155,6 +155,27 @@ describe('drawing into a chart area', () => {
     expect(created[1].config.data.datasets.map((set) => set.data)).toEqual([[1], [2]]);
   });
 
+  it('gives the area a spoken summary in place of the canvas, redone at every redraw', async () => {
+    const element = area('StaticContainer');
+    const summary = () => element.querySelector('.qv-chart-summary');
+    const drawing = ChartService.renderChart(rows, options);
+    // Read out even before Chart.js has loaded (or when it cannot).
+    expect(summary()?.textContent).toBe(
+      '浏览量趋势 5.3–5.4，浏览量 5.4 为 1500，比前一天 -37.5%；访客数 5.4 为 20，比前一天 -33.3%',
+    );
+    await drawing;
+    expect(summary()?.getAttribute('aria-live')).toBe('polite');
+    expect(created[0].canvas.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(summary()?.closest('[aria-hidden="true"]')).toBeNull();
+
+    await ChartService.renderChart(rows, { ...options, seriesNameList: ['uv|访客数'] });
+    expect(element.querySelectorAll('.qv-chart-summary')).toHaveLength(1);
+    expect(summary()?.textContent).toBe('浏览量趋势 5.3–5.4，访客数 5.4 为 20，比前一天 -33.3%');
+
+    destroyChart('#StaticContainer');
+    expect(summary()).toBeNull();
+  });
+
   it.each([
     ['no rows', undefined, options],
     ['no options', rows, undefined],
@@ -197,13 +218,37 @@ describe('the chart look handed to Chart.js', () => {
   it('paints a "#1f90ff" background with round corners and keeps the plot clear of the edges', async () => {
     const config = await drawnConfig();
     expect(config.options?.plugins?.qvBackground).toEqual({ color: '#1f90ff', radius: 4 });
-    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground']);
-    expect(config.options?.layout?.padding).toMatchObject({ left: 40, right: 10 });
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground', 'qvTopRoom']);
+    expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: 10 });
+    // The y labels take the rest of the left margin of 40, or more when they are wider.
     const y = config.options?.scales?.y as { afterFit: (scale: object) => void };
-    const scale = { width: 30, paddingTop: 5 };
-    y.afterFit(scale);
-    expect(scale).toEqual({ width: 0, paddingTop: 80 });
+    const narrow = { width: 20 };
+    y.afterFit(narrow);
+    expect(narrow).toEqual({ width: 30 });
+    const wide = { width: 52 };
+    y.afterFit(wide);
+    expect(wide).toEqual({ width: 52 });
   });
+
+  it.each([
+    [1, 20, 50],
+    [2, 64, 64],
+  ])(
+    'keeps the plot 80 px down under a legend of %i rows by making room under the legend, not above the title',
+    async (_rows, fitted, height) => {
+      const plugin = (await drawnConfig()).plugins?.find((one) => one.id === 'qvTopRoom');
+      const legend = {
+        height: 0,
+        fit() {
+          this.height = fitted;
+        },
+      };
+      (plugin?.beforeInit as (chart: { legend: typeof legend }) => void)({ legend });
+      legend.fit();
+      // The title block ends 30 px down, where the legend starts.
+      expect(legend.height).toBe(height);
+    },
+  );
 
   it('puts a white plain-text title and the legend at the top left', async () => {
     const plugins = (await drawnConfig()).options?.plugins;
@@ -216,7 +261,7 @@ describe('the chart look handed to Chart.js', () => {
     });
   });
 
-  it('labels the y-axis in whole k, m and b inside the plot, without decimals', async () => {
+  it('labels the y-axis in whole k, m and b left of the plot, without decimals', async () => {
     const y = (await drawnConfig()).options?.scales?.y as {
       ticks: {
         callback: (value: number) => string;
@@ -236,9 +281,9 @@ describe('the chart look handed to Chart.js', () => {
       '3m',
       '1b',
     ]);
+    expect(y.ticks).not.toHaveProperty('mirror');
     expect(y.ticks).toMatchObject({
-      mirror: true,
-      padding: 10,
+      padding: 6,
       precision: 0,
       color: '#fff',
       font: { size: 10 },
@@ -286,26 +331,51 @@ describe('the chart look handed to Chart.js', () => {
     expect(x.grid.drawTicks).toBe(false);
   });
 
-  it('shows only the touched value, bold blue on light blue', async () => {
+  it('reads out a touched point: the day, then the series and its value, bold blue on light blue', async () => {
     const tooltip = (await drawnConfig()).options?.plugins?.tooltip as {
       enabled: boolean;
-      displayColors: boolean;
       bodyColor: string;
       bodyFont: { weight: string };
       backgroundColor: string;
-      callbacks: { title: () => string; label: (item: TooltipItem<'line'>) => string };
+      callbacks: {
+        title: (items: TooltipItem<'line'>[]) => string;
+        label: (item: TooltipItem<'line'>) => string;
+      };
     };
-    expect(tooltip).toMatchObject({
-      enabled: true,
-      displayColors: false,
-      bodyFont: { weight: 'bold' },
-    });
+    expect(tooltip).toMatchObject({ enabled: true, bodyFont: { weight: 'bold' } });
     expect(tooltip.bodyColor).toBe('#1f90ff');
     expect(tooltip.backgroundColor).toMatch(/^#e|^#f/);
-    expect(tooltip.callbacks.title()).toBe('');
-    expect(tooltip.callbacks.label({ parsed: { x: 1, y: 2400 } } as TooltipItem<'line'>)).toBe(
-      '2400',
+    const item = {
+      label: '5.3',
+      parsed: { x: 0, y: 2400 },
+      dataset: { label: '浏览量' },
+    } as TooltipItem<'line'>;
+    expect(tooltip.callbacks.title([item])).toBe('5.3');
+    expect(tooltip.callbacks.label(item)).toBe('浏览量 2400');
+  });
+
+  it('tells up to eight lines apart by colour and every line by its point shape, dashing the next round', async () => {
+    area('StaticContainer');
+    const names = Array.from({ length: 10 }, (_, i) => `平台${i + 1}`);
+    await ChartService.renderChart(
+      names.map((platform, i) => ({ data_time: day(3), platform, pv: i })),
+      { ...options, seriesNameList: undefined, seriesName: 'platform', seriesData: ['pv'] },
     );
+    const sets = lastConfig().data.datasets;
+    const colors = sets.map((set) => set.borderColor);
+    expect(colors.slice(0, 3)).toEqual(['#fff', '#64d1fd', '#fff381']);
+    expect(new Set(colors.slice(0, 8)).size).toBe(8);
+    expect(colors.slice(8)).toEqual(colors.slice(0, 2));
+    expect(new Set(sets.slice(0, 8).map((set) => set.pointStyle)).size).toBe(8);
+    expect(sets.map((set) => (set.borderDash as number[]).length > 0)).toEqual([
+      ...Array(8).fill(false),
+      true,
+      true,
+    ]);
+    // The legend shows each line's own shape.
+    const labels = lastConfig().options?.plugins?.legend?.labels;
+    expect(labels).toMatchObject({ usePointStyle: true });
+    expect(labels).not.toHaveProperty('pointStyle');
   });
 
   it('fills area kinds at 20 % of the series colour', async () => {
@@ -322,7 +392,7 @@ describe('the chart look handed to Chart.js', () => {
   it('replaces a whole group with the third argument, leaving the shared record alone', async () => {
     const config = await drawnConfig({ chart: { type: 'line' } });
     expect(config.options?.plugins?.qvBackground?.color).toBeUndefined();
-    expect(config.options?.layout?.padding).toMatchObject({ left: undefined, right: undefined });
+    expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: undefined });
     expect(config.data.datasets[0].tension).toBe(0);
     expect(config.options?.plugins?.title?.color).toBe('#fff');
     expect(JSON.stringify(ChartService.getDefaultOptions())).toBe(defaultsBefore);

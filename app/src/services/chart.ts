@@ -3,6 +3,7 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
+import { shallowRef } from 'vue';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -14,6 +15,7 @@ import {
   type ChartOptions,
   type ChartRow,
 } from './chartSeries';
+import { chartSummaries } from './chartSummary';
 import {
   chartConfig,
   defaultChartSettings,
@@ -55,13 +57,54 @@ interface DrawnChart {
 
 const drawn = new Map<Element, DrawnChart>();
 let removals: MutationObserver | undefined;
+/** Counts the charts made and destroyed, so that what reads `isDrawn` follows them. */
+const drawings = shallowRef(0);
+
+/** True while a chart is drawn in the area with this id ("#id" or "id"). */
+function isDrawn(containerId: string): boolean {
+  void drawings.value;
+  const id = containerId.replace(/^#/, '');
+  for (const area of drawn.keys()) if (area.id === id) return true;
+  return false;
+}
+
+/** The spoken text of each area drawn into: what a screen reader reads in place of the canvas. */
+const summaries = new WeakMap<Element, HTMLElement>();
+
+/** Shown to nobody, read by screen readers (kept here, so any area gets it without styles). */
+const VISUALLY_HIDDEN =
+  'position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; ' +
+  'clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap; border: 0;';
+
+/**
+ * Puts the chart's summary into its area, as the area's first child. It is a polite live
+ * region, so a redraw (another metric, another figure) is read out without moving focus.
+ */
+function describeArea(containerId: string, text: string): void {
+  const area = document.getElementById(containerId);
+  if (!area) return;
+  let summary = summaries.get(area);
+  if (!summary || summary.parentElement !== area) {
+    summary = document.createElement('p');
+    summary.className = 'qv-chart-summary';
+    summary.id = `${containerId}-summary`;
+    summary.setAttribute('aria-live', 'polite');
+    summary.style.cssText = VISUALLY_HIDDEN;
+    area.prepend(summary);
+    summaries.set(area, summary);
+  }
+  if (summary.textContent !== text) summary.textContent = text;
+}
 
 function destroyEntry(area: Element): void {
   const entry = drawn.get(area);
   if (!entry) return;
   drawn.delete(area);
+  drawings.value += 1;
   entry.chart.destroy();
   entry.holder.remove();
+  summaries.get(area)?.remove();
+  summaries.delete(area);
   if (drawn.size === 0) {
     removals?.disconnect();
     removals = undefined;
@@ -126,10 +169,13 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   }
   const holder = document.createElement('div');
   holder.style.cssText = 'position: relative; width: 100%; height: 100%;';
+  // The picture itself says nothing to a screen reader; the area's summary speaks for it.
+  holder.setAttribute('aria-hidden', 'true');
   const canvas = document.createElement('canvas');
   holder.appendChild(canvas);
   area.appendChild(holder);
   drawn.set(area, { chart: new Chart(canvas, config), holder });
+  drawings.value += 1;
   watchRemovals();
 }
 
@@ -160,8 +206,13 @@ function renderChart(
     containerId: plan.containerId,
     config: chartConfig(plan, build.categories, look),
   }));
+  // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
+  // (an area that was not on the page yet has it by then).
+  const spoken = chartSummaries(rows, options, build);
+  for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
     for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
+    for (const { containerId, text } of spoken) describeArea(containerId, text);
   });
 }
 
@@ -209,4 +260,5 @@ export const ChartService = {
   destroyCharts,
   destroyChart,
   destroyChartsIn,
+  isDrawn,
 };

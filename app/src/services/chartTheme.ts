@@ -11,6 +11,8 @@ import type {
 import type { ChartPlan } from './chartSeries';
 
 export type ChartKind = 'spline' | 'line' | 'areaspline' | 'area';
+export type PointShape =
+  'circle' | 'rect' | 'triangle' | 'rectRot' | 'crossRot' | 'star' | 'rectRounded' | 'cross';
 export type Align = 'left' | 'center' | 'right';
 
 export interface ChartSettings {
@@ -24,7 +26,11 @@ export interface ChartSettings {
     marginTop: number;
     marginBottom: number;
   };
-  /** Series colours, in order (repeated when there are more series). */
+  /**
+   * Series colours, in order (repeated when there are more series). Colour alone cannot tell the
+   * lines apart on the fixed background, so each series also has its point shape, and a second
+   * round of colours draws dashed lines.
+   */
   colors: string[];
   title: {
     display: boolean;
@@ -47,7 +53,7 @@ export interface ChartSettings {
     zeroLineWidth: number;
     labelColor: string;
     labelFontSize: number;
-    /** How far the labels sit inside the plot. */
+    /** The gap between the labels, left of the plot, and the plot. */
     labelInset: number;
     allowDecimals: boolean;
     /** Room above the highest value, as a share of the range. */
@@ -59,7 +65,7 @@ export interface ChartSettings {
   };
   tooltip: {
     enabled: boolean;
-    /** Only the touched point's value: no series name, no day. */
+    /** Only the touched point's value; otherwise the day, then the series with the value. */
     valueOnly: boolean;
     color: string;
     fontWeight: 'bold' | 'normal';
@@ -79,6 +85,8 @@ export interface ChartSettings {
     markerRadius: number;
     /** How far from a point a touch still reaches it. */
     hitRadius: number;
+    /** Point shapes, in series order (repeated when there are more series). */
+    pointStyles: PointShape[];
     /** Opacity of the filled area of area kinds. */
     areaOpacity: number;
   };
@@ -102,7 +110,8 @@ export const defaultChartSettings: ChartSettings = {
     marginTop: 80,
     marginBottom: 8,
   },
-  colors: ['#fff', '#64d1fd', '#fff381'],
+  // The chart look's three, then hues that stay apart from them and from each other on the blue.
+  colors: ['#fff', '#64d1fd', '#fff381', '#ff9f7a', '#8ef29c', '#ff9ad8', '#c8b6ff', '#0b2f66'],
   title: { display: true, align: 'left', color: '#fff', fontSize: 16, y: 22 },
   xAxis: {
     labelColor: '#fff',
@@ -116,7 +125,7 @@ export const defaultChartSettings: ChartSettings = {
     zeroLineWidth: 1,
     labelColor: '#fff',
     labelFontSize: 10,
-    labelInset: 10,
+    labelInset: 6,
     allowDecimals: false,
     maxPadding: 0,
     gridColor: 'rgba(255, 255, 255, 0.4)',
@@ -126,7 +135,7 @@ export const defaultChartSettings: ChartSettings = {
   },
   tooltip: {
     enabled: true,
-    valueOnly: true,
+    valueOnly: false,
     color: '#1f90ff',
     fontWeight: 'bold',
     backgroundColor: '#eef7ff',
@@ -138,6 +147,16 @@ export const defaultChartSettings: ChartSettings = {
     markers: true,
     markerRadius: 3,
     hitRadius: 12,
+    pointStyles: [
+      'circle',
+      'rect',
+      'triangle',
+      'rectRot',
+      'crossRot',
+      'star',
+      'rectRounded',
+      'cross',
+    ],
     areaOpacity: 0.2,
   },
 };
@@ -221,10 +240,33 @@ export const backgroundPlugin: Plugin<'line', BackgroundOptions> = {
 
 export type LineConfig = ChartConfiguration<'line', (number | null)[], string>;
 
+/**
+ * Makes the legend's box at least `height` high. Chart.js would put the room a plot needs above
+ * the title (so the title moved down when the legend took one row and up when it took two); here
+ * it is the legend's own, under its rows.
+ */
+export function topRoomPlugin(height: number): Plugin<'line'> {
+  return {
+    id: 'qvTopRoom',
+    beforeInit(chart) {
+      const legend = chart.legend;
+      if (!legend) return;
+      const fit = legend.fit.bind(legend);
+      legend.fit = () => {
+        fit();
+        legend.height = Math.max(legend.height, height);
+      };
+    },
+  };
+}
+
 /** The highest value of each y-axis before Chart.js rounds its end up to a step. */
 const highest = new WeakMap<object, number>();
 
 const isZero = (context: ScriptableScaleContext) => context.tick?.value === 0;
+
+/** How far the title and the legend stand from the left edge of the chart. */
+const TITLE_INSET = 10;
 
 /**
  * The Chart.js configuration of one chart. Groups replaced by a caller may lack keys: those are
@@ -250,15 +292,18 @@ export function chartConfig(
   const titleY = title.y ?? 22;
   // Chart.js stacks the title and the legend above the plot: the title's paddings put its
   // baseline at `y` and the legend's top at the legend's `y`. The plot then starts at the top
-  // margin, or lower when the title and the legend need more room (see the y-axis).
+  // margin, or lower when the legend needs more room (see `topRoomPlugin`).
   const titleShown = title.display !== false;
   const titleTop = Math.max(0, titleY - titleFont);
   const titleBottom = Math.max(0, (legend.y ?? titleY + 8) - titleY - titleFont * 0.2);
   const legendShown = legend.enabled !== false;
   const marginTop = chart.marginTop ?? 0;
 
+  const shapes = series.pointStyles?.length ? series.pointStyles : undefined;
   const datasets: ChartDataset<'line', (number | null)[]>[] = plan.series.map((one, index) => {
     const color = colors?.[index % colors.length];
+    // Past the last colour the colours come round again, drawn dashed.
+    const round = colors ? Math.floor(index / colors.length) : 0;
     return {
       label: one.name,
       data: one.data.map(pointValue),
@@ -273,6 +318,8 @@ export function chartConfig(
       // Monotone curves never swing past their points: a day of 0 stays at 0, not below it.
       cubicInterpolationMode: smooth ? 'monotone' : 'default',
       borderWidth: series.lineWidth,
+      borderDash: round % 2 === 1 ? [6, 4] : [],
+      pointStyle: shapes?.[index % shapes.length],
       pointRadius: series.markers === false ? 0 : series.markerRadius,
       pointHoverRadius: series.markers === false ? 0 : (series.markerRadius ?? 3) + 2,
       pointHitRadius: series.hitRadius,
@@ -290,7 +337,9 @@ export function chartConfig(
       interaction: { mode: 'nearest', intersect: false },
       layout: {
         padding: {
-          left: chart.marginLeft,
+          // The title and the legend start this far in; the y-axis labels take the rest of the
+          // left margin (see the y-axis).
+          left: TITLE_INSET,
           right: chart.marginRight,
           top: 0,
           bottom: chart.marginBottom,
@@ -313,8 +362,8 @@ export function chartConfig(
           align: legend.align ? ALIGN[legend.align] : undefined,
           labels: {
             color: legend.color,
+            // Each series' own point shape, as on its line.
             usePointStyle: true,
-            pointStyle: 'circle',
             boxWidth: 8,
             boxHeight: 8,
             padding: 10,
@@ -322,14 +371,20 @@ export function chartConfig(
         },
         tooltip: {
           enabled: tooltip.enabled !== false,
-          displayColors: tooltip.valueOnly === false,
+          displayColors: tooltip.valueOnly !== true,
+          usePointStyle: true,
           backgroundColor: tooltip.backgroundColor,
+          titleColor: tooltip.color,
           bodyColor: tooltip.color,
           bodyFont: { weight: tooltip.fontWeight },
           callbacks:
-            tooltip.valueOnly === false
-              ? {}
-              : { title: () => '', label: (item) => String(item.parsed.y) },
+            tooltip.valueOnly === true
+              ? { title: () => '', label: (item) => String(item.parsed.y) }
+              : {
+                  // The day, then the series and its value.
+                  title: (items) => items[0]?.label ?? '',
+                  label: (item) => `${item.dataset.label ?? ''} ${String(item.parsed.y)}`,
+                },
         },
       },
       scales: {
@@ -338,7 +393,14 @@ export function chartConfig(
           offset: true,
           grid: { display: false, drawTicks: xAxis.tickMarks === true },
           border: { display: Boolean(xAxis.lineColor), color: xAxis.lineColor },
-          ticks: { color: xAxis.labelColor, font: { size: xAxis.labelFontSize } },
+          // Level labels below the axis line, thinned out rather than turned into each other.
+          ticks: {
+            color: xAxis.labelColor,
+            font: { size: xAxis.labelFontSize },
+            padding: 6,
+            maxRotation: 0,
+            autoSkipPadding: 8,
+          },
         },
         y: {
           type: 'linear',
@@ -357,10 +419,9 @@ export function chartConfig(
           },
           title: { display: Boolean(yAxis.title), text: yAxis.title ?? '' },
           afterFit: (scale) => {
-            // Labels sit inside the plot, so the axis itself takes no width.
-            if (yAxis.labelInset !== undefined) scale.width = 0;
-            // The layout keeps the plot at least this far from the top edge.
-            scale.paddingTop = Math.max(scale.paddingTop, marginTop);
+            // The labels stand left of the plot, never over its points or lines: the axis takes
+            // their width, at least the left margin.
+            scale.width = Math.max(scale.width, (chart.marginLeft ?? 0) - TITLE_INSET);
           },
           grid: {
             drawTicks: yAxis.tickMarks === true,
@@ -374,7 +435,6 @@ export function chartConfig(
           ticks: {
             color: yAxis.labelColor,
             font: { size: yAxis.labelFontSize },
-            mirror: yAxis.labelInset !== undefined,
             padding: yAxis.labelInset,
             crossAlign: 'near',
             precision: yAxis.allowDecimals === false ? 0 : undefined,
@@ -385,6 +445,11 @@ export function chartConfig(
         },
       },
     },
-    plugins: [backgroundPlugin],
+    // The plot starts at least the top margin down, below the legend however many rows it takes;
+    // the room is made under the legend, so the title stays at the top.
+    plugins: [
+      backgroundPlugin,
+      topRoomPlugin(marginTop - (titleShown ? (legend.y ?? titleY + 8) : 0)),
+    ],
   };
 }

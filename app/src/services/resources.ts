@@ -3,6 +3,7 @@
 // screen that awaited it simply stops there and keeps what it shows.
 import type { AnswerOf, QueryOf, StatsPath } from '@quenvale/contract';
 import { http } from '../shell/http';
+import { resendable } from '../shell/resend';
 
 /** A parameter record as screens build it: absent (undefined) and null values are not sent. */
 type ParamValue = string | number | boolean | null | undefined;
@@ -44,7 +45,8 @@ function read<P extends StatsPath>(
   const searchParams = searchParamsOf(defaults, params as Record<string, ParamValue> | undefined);
   // Without parameters no "?" is added, so the address is exactly host + path.
   const options = searchParams.toString() !== '' ? { searchParams } : {};
-  return http.get(path, options).json<AnswerOf<P>>();
+  // Marked with the way to send it again, for the failure line's retry.
+  return resendable([path], () => http.get(path, options).json<AnswerOf<P>>());
 }
 
 /** A resource for a path, with default parameter values that apply when a call does not give them. */

@@ -93,6 +93,37 @@ describe('the route table', () => {
   });
 });
 
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the failure line; a tap fetches the code again and the screen shows, also on later visits', async () => {
+    const screen = defineComponent({ render: () => h('p', 'crawl') });
+    let reachable = false;
+    const load = vi.fn(async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: screen };
+    });
+    const testRouter = createAppRouter(createMemoryHistory(), { '../data/crawl.vue': load });
+    const wrapper = mount(ScreenView, { global: { plugins: [testRouter] } });
+    await testRouter.push('/data/crawl');
+    await flush();
+    expect(testRouter.currentRoute.value.path).toBe('/data/crawl');
+    expect(wrapper.text()).toBe('加载失败，点击重试');
+
+    await wrapper.find('.qv-failure-line').trigger('click');
+    await flush();
+    expect(wrapper.text()).toBe('加载失败，点击重试');
+    reachable = true;
+    await wrapper.find('.qv-failure-line').trigger('click');
+    await flush();
+    expect(wrapper.text()).toBe('crawl');
+    expect(load).toHaveBeenCalledTimes(3);
+
+    await testRouter.push('/data');
+    await testRouter.push('/data/crawl');
+    await flush();
+    expect(wrapper.text()).toBe('crawl');
+  });
+});
+
 const flush = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await nextTick();

@@ -9,6 +9,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
+import { loadScreenOrLine } from './frame/lazyScreen';
 import ScreenPlaceholder from './frame/ScreenPlaceholder.vue';
 import { ROUTES, type ScreenRoute } from './routes';
 
@@ -34,15 +35,19 @@ const SCREEN_FILES: Record<string, LazyScreen> = import.meta.glob([
   '../share/*.vue',
 ]);
 
+function lazyOrPlaceholder(
+  load: LazyScreen | undefined,
+): RouteComponent | (() => Promise<RouteComponent>) {
+  return load ? loadScreenOrLine(load) : ScreenPlaceholder;
+}
+
 export function buildRoutes(
   screens: Record<string, LazyScreen>,
   routes: readonly ScreenRoute[] = ROUTES,
 ): RouteRecordRaw[] {
   return routes.map(({ path, template, logic, reloads }) => ({
     path,
-    component:
-      (screens[`../${template}.vue`] as (() => Promise<RouteComponent>) | undefined) ??
-      ScreenPlaceholder,
+    component: lazyOrPlaceholder(screens[`../${template}.vue`]),
     meta: { template, logic, reloads },
   }));
 }

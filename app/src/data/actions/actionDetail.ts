@@ -80,9 +80,10 @@ export function useActionDetail<Row extends ActionCounts>(
   ];
 
   if (query_params) {
-    const screen = useStatsScreen();
+    // A pull reads the detail again.
+    const screen = useStatsScreen({ refresh: () => getRows() });
     const { action_name, name_type, query_date } = query_params;
-    void (async () => {
+    const getRows = async (): Promise<void> => {
       const answer = await screen.guard(
         options.fetch({
           ...WHOLE_LIST,
@@ -94,7 +95,8 @@ export function useActionDetail<Row extends ActionCounts>(
       );
       // An answer without rows leaves the table empty, as it started.
       if (answer.total > 0) state.tableData = answer.items;
-    })();
+    };
+    void getRows();
   }
 
   return {

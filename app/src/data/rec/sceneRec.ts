@@ -54,7 +54,8 @@ export function useSceneRecScreen(values: SceneRecValues): SceneRecScreen {
     page: values.page,
     defaults: () => ({ timespan: 7, scene_type: undefined }),
     reset: () => ({ timespan: 7, scene_type: scene_type_list.first }),
-    apply: () => void getFilteredRows(),
+    // Before the first "确定" a pull asks again for what the screen opened with.
+    apply: () => void (filter.confirmed ? getFilteredRows() : getFirstRows()),
   });
 
   function show(answer: AnswerOf<'recoverallstaticlist'>): void {

@@ -25,18 +25,20 @@ export interface TopList<Row> {
 }
 
 export function useTopList<Row>(options: TopListOptions<Row>): TopList<Row> {
-  const screen = useStatsScreen();
+  const screen = useStatsScreen({ refresh: () => start() });
   // Yesterday as it was when the screen opened.
   const window = screen.day(yesterday());
   const state = shallowReactive({ tableData: [] as Row[] });
 
-  void (async () => {
+  async function start(): Promise<void> {
     const answer = await screen.guard(
       options.fetch({ start: 0, number: TOP_LIST_SIZE, ...window }),
     );
     // Whatever its total: an answer without rows leaves the header row alone.
     state.tableData = answer.items ?? [];
-  })();
+  }
+
+  void start();
 
   return {
     label: options.label,

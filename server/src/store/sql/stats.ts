@@ -143,7 +143,7 @@ const LISTS: ListBuilders = {
   },
 
   pagestaticinfolist(shopId, w, f) {
-    const where = new Conditions(shopId, w);
+    const where = new Conditions(shopId, w).equals('platform', f.platform);
     if (f.page_type !== undefined) {
       where.equals('page_type', f.page_type);
     } else if (f.is_mobile === 1) {
