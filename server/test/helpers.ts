@@ -38,6 +38,11 @@ export const TEST_CONFIG: Config = {
   maxConnectionsPerAddress: 100,
   smsPerAddressDay: 20,
   smsPerHour: 200,
+  workers: 1,
+  requestsPerMinute: 1200,
+  redisUrl: null,
+  metricsToken: null,
+  shutdownMs: 10_000,
 };
 
 // ---------------------------------------------------------------------------------------------

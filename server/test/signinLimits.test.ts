@@ -188,6 +188,7 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
         transaction: (work) => db.transaction((tx) => work(failRevoke(tx))),
         locked: (lock, work) => db.locked(lock, (tx) => work(failRevoke(tx))),
         tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(failRevoke(tx))),
+        connections: () => db.connections(),
         close: () => db.close(),
       });
       await start({ wrapDriver: failRevoke });
