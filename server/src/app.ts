@@ -31,7 +31,7 @@ import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
-import { installMetrics, serviceMetrics, type GatherMetrics } from './ops/metrics.js';
+import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -52,7 +52,7 @@ export interface AppOptions {
   /** Whether the process is stopping, for `/readyz`; `serve` sets it on SIGTERM. */
   lifecycle?: Lifecycle;
   /** How `/metrics` gathers its text (a cluster worker adds up every worker's). */
-  gatherMetrics?: GatherMetrics;
+  shareMetrics?: ShareMetrics;
   /** Defaults to TIMEOUTS; tests shorten them. */
   timeouts?: Partial<Timeouts>;
 }
@@ -67,7 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? gatewayFor(options.config.smsGateway),
     now: options.now ?? Date.now,
     hashing: new HashQueue(
-      hashingThreads({ memoryMb: options.config.hashMemoryMb, scryptN: options.config.scryptN }),
+      hashingThreads({
+        memoryMb: options.config.hashMemoryMb,
+        scryptN: options.config.scryptN,
+        workers: options.config.workers,
+      }),
     ),
   };
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -125,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { metricsToken } = options.config;
   if (metricsToken !== null) {
     const registry = serviceMetrics(options.store);
-    installMetrics(app, { registry, token: metricsToken, gather: options.gatherMetrics });
+    installMetrics(app, { registry, token: metricsToken, share: options.shareMetrics });
   }
   // Operators' routes: no sign-in, no limit.
   healthRoutes(app, {

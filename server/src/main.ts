@@ -8,7 +8,6 @@ import { parseArgs } from 'node:util';
 import { account, UsageError } from './cli/account.js';
 import { seed } from './cli/seed.js';
 import { serve } from './cli/serve.js';
-import { rerunWithThreadPool } from './cli/threadPool.js';
 import { ConfigError, loadConfig } from './config.js';
 import { SEED_DAYS } from './seed/seed.js';
 
@@ -47,14 +46,8 @@ async function main(argv: string[]): Promise<void> {
   }
   const config = loadConfig();
   switch (command) {
-    case 'serve': {
-      const rerun = rerunWithThreadPool(config);
-      if (rerun) {
-        process.exitCode = await rerun;
-        return;
-      }
+    case 'serve':
       return serve(config);
-    }
     case 'seed':
       return seed(config, {
         scale: count(values.scale, 0, 'scale', 0),

@@ -8,8 +8,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Store } from '../store/store.js';
 
-/** The text a scrape answers with; by default this process's own metrics. */
-export type GatherMetrics = (own: Registry) => Promise<string>;
+/**
+ * Given this process's registry, how a scrape gets its text; by default this process's own
+ * figures (a cluster worker asks the primary for the sum of every worker's).
+ */
+export type ShareMetrics = (own: Registry) => () => Promise<string>;
 
 /** Latency buckets in seconds: the home screen's reads sit in the lower ones, a page list higher. */
 const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -76,10 +79,10 @@ export function carriesToken(request: FastifyRequest, token: string): boolean {
  */
 export function installMetrics(
   app: FastifyInstance,
-  options: { registry: Registry; token: string; gather?: GatherMetrics },
+  options: { registry: Registry; token: string; share?: ShareMetrics },
 ): void {
   const { registry, token } = options;
-  const gather = options.gather ?? ((own) => own.metrics());
+  const gather = options.share ? options.share(registry) : () => registry.metrics();
   const requests = registry.getSingleMetric('qv_http_requests_total') as Counter;
   const latency = registry.getSingleMetric('qv_http_request_duration_seconds') as Histogram;
   const refusals = registry.getSingleMetric('qv_limit_refusals_total') as Counter;
@@ -97,7 +100,7 @@ export function installMetrics(
     if (!carriesToken(request, token)) {
       return reply.code(403).send({ message: '需要正确的监控令牌' });
     }
-    const text = await gather(registry);
+    const text = await gather();
     return reply.type(registry.contentType).send(text);
   });
 }
