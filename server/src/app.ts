@@ -24,7 +24,7 @@ import {
 } from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
-import { generalLimit, limitStoreClient } from './http/generalLimit.js';
+import { firstContact, generalLimit, limitStoreClient } from './http/generalLimit.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
@@ -122,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl, app.log) : null;
   if (redis) {
+    app.addHook('onReady', () => firstContact(redis));
     app.addHook('onClose', async () => {
       await redis.quit().catch(() => redis.disconnect());
     });

@@ -9,7 +9,9 @@ import type { Config } from '../config.js';
 /** libuv's own default; the pool never gets fewer. */
 const LIBUV_DEFAULT = 4;
 
-export function threadPoolSize(config: Pick<Config, 'hashMemoryMb' | 'scryptN' | 'workers'>): number {
+export function threadPoolSize(
+  config: Pick<Config, 'hashMemoryMb' | 'scryptN' | 'workers'>,
+): number {
   const checks = hashingThreads({
     memoryMb: config.hashMemoryMb,
     scryptN: config.scryptN,

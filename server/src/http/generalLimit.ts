@@ -37,6 +37,25 @@ export function limitStoreClient(url: string, log: FastifyInstance['log']): Redi
 }
 
 /**
+ * Resolves once the client has connected or failed to (at most its connect time-out), so a
+ * starting process counts its first requests when the store is there.
+ */
+export function firstContact(redis: Redis): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      redis.off('error', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 2500);
+    redis.once('ready', done);
+    redis.once('error', done);
+  });
+}
+
+/**
  * Adds the general limit to `scope`: every request of the routes registered in it (or its
  * children) is counted before any hook of theirs runs. While the shared store does not answer,
  * requests are let through uncounted (the readiness check says so) rather than all refused.

@@ -54,9 +54,13 @@ export function serviceMetrics(store: Store): Registry {
   connections('qv_db_pool_size', 'Database connections this process may open', () => {
     return store.connections().size;
   });
-  connections('qv_db_pool_in_use', 'Database connections running a statement or transaction', () => {
-    return store.connections().inUse;
-  });
+  connections(
+    'qv_db_pool_in_use',
+    'Database connections running a statement or transaction',
+    () => {
+      return store.connections().inUse;
+    },
+  );
   connections('qv_db_pool_waiting', 'Callers waiting for a database connection', () => {
     return store.connections().waiting;
   });

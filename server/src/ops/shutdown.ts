@@ -16,7 +16,12 @@ export interface GracefulStop {
   release: () => Promise<void>;
 }
 
-export function stopGracefullyOnSignals({ app, lifecycle, deadlineMs, release }: GracefulStop): void {
+export function stopGracefullyOnSignals({
+  app,
+  lifecycle,
+  deadlineMs,
+  release,
+}: GracefulStop): void {
   const stop = (signal: NodeJS.Signals) => {
     // A second signal (Ctrl-C reaches every process of the group, the primary passes it on too)
     // changes nothing: the stop under way has its deadline.

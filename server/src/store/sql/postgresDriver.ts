@@ -7,13 +7,7 @@
 // new one. A statement during an outage fails (the request answers 500); none takes the process
 // down.
 import pg from 'pg';
-import type {
-  ConnectionUse,
-  DatabaseLock,
-  InsertOptions,
-  SqlDriver,
-  SqlValue,
-} from './driver.js';
+import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;

@@ -3,13 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type {
-  ConnectionUse,
-  DatabaseLock,
-  InsertOptions,
-  SqlDriver,
-  SqlValue,
-} from './driver.js';
+import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
