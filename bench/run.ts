@@ -4,7 +4,7 @@
 // `serve` runs it, with 1 and then 8 service processes (bench/serve.ts), on one seeded SQLite
 // database; autocannon loads it from here, and the two runs are shown side by side.
 //
-//   npm run bench -- [--workers 1,8] [--scale 40] [--days 120] [--duration 5] [--connections 100] [--db-dir DIR]
+//   npm run bench -- [--workers 1,8] [--load-threads 4] [--scale 40] [--days 120] [--duration 5] [--connections 100] [--db-dir DIR]
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
@@ -22,10 +22,11 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '1,8' },
+    'load-threads': { type: 'string', default: '4' },
     'db-dir': { type: 'string' },
   },
 });
-type WholeOption = 'scale' | 'days' | 'duration' | 'connections';
+type WholeOption = 'scale' | 'days' | 'duration' | 'connections' | 'load-threads';
 /** A whole-number option; anything else stops the run before minutes of seeding are spent. */
 function whole(name: WholeOption, min: number): number {
   const text = values[name];
@@ -39,6 +40,9 @@ const scale = whole('scale', 0);
 const days = whole('days', 31);
 const duration = whole('duration', 1);
 const connections = whole('connections', 1);
+// One thread of autocannon tops out below what 8 service processes answer, and its own queue
+// would then count as their latency: the connections are shared out among these threads.
+const loadThreads = whole('load-threads', 1);
 const workerCounts = values.workers.split(',').map((text) => {
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 64) {
     console.error(`--workers must be counts from 1 to 64 such as 1,8 (got "${values.workers}")`);
@@ -79,7 +83,13 @@ interface Measure {
 }
 
 async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers,
+    ...(loadThreads > 1 ? { workers: loadThreads } : {}),
+  });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
   return result;
