@@ -158,7 +158,8 @@ async function measureAll(dir: string, seed: boolean, workers: number): Promise<
   const headers = { authorization: `Quenvale ${token}`, 'accept-encoding': 'br, gzip' };
   try {
     console.log(
-      `${processes(workers)}: ${connections} connections, ${duration} s a read after 1 s of warm-up`,
+      `${processes(workers)}: ${connections} connections from ${loadThreads} load threads, ` +
+        `${duration} s a read after 1 s of warm-up`,
     );
     const measures = [await measure(`${base}${HELLO_PATH}`, {})];
     for (const [, path, query] of READS) {
