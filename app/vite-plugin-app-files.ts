@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { GUIDE_PART, KIT_PART } from './src/shell/loader/appKeys';
 import { MANIFEST_FILE, UPDATE_MESSAGE, type Manifest } from './src/shell/loader/manifest';
 
 export interface AppFilesOptions {
@@ -17,6 +18,16 @@ export interface AppFilesOptions {
   loader: string;
   /** The service base address compiled into a phone build, or empty. */
   host: string;
+  /** The screen the first route shows (relative to root): its files are fetched with the start files. */
+  home: string;
+  /** What a start without a sign-in shows: its screen and the public pictures it needs at once. */
+  signedOut: { screen: string; pictures: string[] };
+  /** Modules a start with a sign-in needs soon after the first screen (the home screen's charts). */
+  signedIn: string[];
+  /** The form kit's own page (relative to root), whose files the app never loads. */
+  kit?: string;
+  /** The first-run guide's pictures (paths in the build), shown once. */
+  guidePictures: RegExp;
 }
 
 const LOADER_FILE = 'loader.js';
@@ -24,6 +35,9 @@ const CONFIG_FILE = 'config.js';
 /** The line of the configuration script that a phone build fills with its service address. */
 const HOST_MARKER = "var buildHost = '';";
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|svg|txt|xml|map|webmanifest)$/;
+
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
 
 const sha1 = (data: string | Buffer) => createHash('sha1').update(data).digest('hex');
 
@@ -75,6 +89,99 @@ export function startFiles(bundle: Rolldown.OutputBundle, main: Rolldown.OutputC
   return [...css, ...scripts, main.fileName];
 }
 
+/** A chunk's own files and those it imports statically: its scripts and its style sheets. */
+export function staticClosure(bundle: Bundle, from: Chunk): string[] {
+  const files: string[] = [];
+  const visit = (chunk: Chunk) => {
+    if (files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? [])
+      if (!files.includes(file)) files.push(file);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(from);
+  return files;
+}
+
+const chunks = (bundle: Bundle) =>
+  Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+
+/** The chunk a module ended up in: the one it starts, else the one that holds it. */
+export function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
+  const all = chunks(bundle);
+  return (
+    all.find((chunk) => chunk.facadeModuleId === moduleId) ??
+    all.find((chunk) => chunk.moduleIds.includes(moduleId))
+  );
+}
+
+/** Every chunk and style sheet a chunk can load: what it imports, statically or on demand. */
+export function reachable(bundle: Bundle, from: Chunk[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (chunk: Chunk) => {
+    if (files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) files.add(file);
+    for (const file of chunk.viteMetadata?.importedAssets ?? []) files.add(file);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  for (const chunk of from) visit(chunk);
+  return files;
+}
+
+/**
+ * The hints of the shell page: the manifest, the start files and the first screen's files are
+ * fetched at once, while the update loader is still on its way, instead of each waiting for the
+ * one before. The loader still chooses the version and puts the files into the page.
+ */
+export function pageHints(start: string[], home: string[]): string {
+  // The loader links the start style sheets plainly; the app's own code links a screen's style
+  // sheets with "crossorigin". A hint is only used by a request made the same way.
+  const hint = (path: string) => {
+    if (!path.endsWith('.css')) return `<link rel="modulepreload" href="${path}" crossorigin />`;
+    const mode = start.includes(path) ? '' : ' crossorigin';
+    return `<link rel="preload" href="${path}" as="style"${mode} />`;
+  };
+  const files = [...new Set([...start, ...home])];
+  return [
+    `<link rel="preload" href="${MANIFEST_FILE}" as="fetch" crossorigin />`,
+    ...files.map(hint),
+  ].join('\n    ');
+}
+
+/** Vant's icon font travels inlined in its style sheet; the font family's name marks it. */
+const INLINE_FONT =
+  /url\(\s*["']?data:font\/(woff2?|ttf|otf)[^,]*;base64,([A-Za-z0-9+/=]+)["']?\s*\)(\s*format\([^)]*\))?/g;
+/** Font sources on other hosts: never fetched, the local copy serves every browser the app runs in. */
+const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(\s*format\([^)]*\))?/g;
+
+/**
+ * Moves fonts inlined in a style sheet into files of their own beside it, so the browser fetches
+ * a font only where a text in that font is shown, not with every page that carries the sheet.
+ * Returns the new sheet and the font files to write (names relative to the sheet's folder).
+ */
+export function externalizeFonts(css: string): { css: string; fonts: Map<string, Buffer> } {
+  const fonts = new Map<string, Buffer>();
+  if (!css.includes('@font-face')) return { css, fonts };
+  const out = css.replace(/@font-face\s*\{[^}]*\}/g, (rule) =>
+    rule
+      .replace(INLINE_FONT, (_match, format: string, data: string, formatHint?: string) => {
+        const bytes = Buffer.from(data, 'base64');
+        const name = `font-${sha1(bytes).slice(0, 10)}.${format}`;
+        fonts.set(name, bytes);
+        return `url(${name})${formatHint ?? ''}`;
+      })
+      .replace(REMOTE_FONT, ''),
+  );
+  return { css: out, fonts };
+}
+
 function listFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -85,16 +192,27 @@ function listFiles(dir: string): string[] {
 const toPosix = (path: string) => path.split(sep).join('/');
 
 /** Every file of the version with its digest, and the version's digest over all of them. */
-export function buildManifest(outDir: string, load: string[]): Manifest {
+export function buildManifest(
+  outDir: string,
+  load: string[],
+  partOf: (path: string) => string = () => '',
+): Manifest {
   const files: Manifest['files'] = {};
   const paths = listFiles(outDir)
     .map((path) => toPosix(relative(outDir, path)))
     .filter((path) => path !== MANIFEST_FILE && !/\.(?:br|gz)$/.test(path))
     .sort();
   for (const path of paths) {
-    files[path] = { version: sha1(readFileSync(join(outDir, path))), filename: path };
+    files[`${partOf(path)}${path}`] = {
+      version: sha1(readFileSync(join(outDir, path))),
+      filename: path,
+    };
   }
-  const version = sha1(paths.map((path) => `${path}:${files[path].version}`).join('\n'));
+  const version = sha1(
+    Object.values(files)
+      .map((file) => `${file.filename}:${file.version}`)
+      .join('\n'),
+  );
   return { files, load, version, msg: UPDATE_MESSAGE };
 }
 
@@ -117,9 +235,13 @@ function precompress(outDir: string): void {
 
 export function appFiles(options: AppFilesOptions): Plugin {
   const mainId = resolve(options.root, options.main);
+  const homeId = resolve(options.root, options.home);
+  const signedOutId = resolve(options.root, options.signedOut.screen);
   let outDir = '';
   let base = '/';
   let load: string[] = [];
+  /** Files only the form kit's page loads. */
+  let kitOnly = new Set<string>();
 
   return {
     name: 'stellmark-app-files',
@@ -156,18 +278,58 @@ export function appFiles(options: AppFilesOptions): Plugin {
         }
       });
     },
-    async generateBundle(_output, bundle) {
-      const main = Object.values(bundle).find(
-        (file): file is Rolldown.OutputChunk =>
-          file.type === 'chunk' && file.facadeModuleId === mainId,
-      );
-      if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
-      load = startFiles(bundle, main);
-      this.emitFile({
-        type: 'asset',
-        fileName: LOADER_FILE,
-        source: await bundleLoader(options.root, options.loader),
-      });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const output = context.bundle;
+        if (!output || !/(?:^|\/)index\.html$/.test(context.path)) return html;
+        const main = chunkOf(output, mainId);
+        const home = chunkOf(output, homeId);
+        const signedOut = chunkOf(output, signedOutId);
+        if (!main || !home || !signedOut)
+          throw new Error('the main script or a first screen is missing from the build');
+        const start = startFiles(output, main);
+        const first = staticClosure(output, home);
+        const later = [
+          ...staticClosure(output, signedOut).filter(
+            (file) => !start.includes(file) && !first.includes(file),
+          ),
+          ...options.signedOut.pictures,
+        ];
+        const soon = options.signedIn
+          .flatMap((path) => {
+            const chunk = chunkOf(output, resolve(options.root, path));
+            return chunk ? staticClosure(output, chunk) : [];
+          })
+          .filter(
+            (file) => !start.includes(file) && !first.includes(file) && !file.endsWith('.css'),
+          );
+        const loaderTag = `<script src="${LOADER_FILE}"`;
+        if (!html.includes(loaderTag)) throw new Error('the shell page has no update loader');
+        // The hints stand before the loader, so they are in the page when it asks for the manifest.
+        return html.replace(
+          loaderTag,
+          `${pageHints(start, first)}\n    ${loaderTag} data-signed-in="${soon.join(' ')}" data-signed-out="${later.join(' ')}"`,
+        );
+      },
+    },
+    generateBundle: {
+      order: 'pre',
+      async handler(_output, output) {
+        const main = chunkOf(output, mainId);
+        if (!main) throw new Error(`the main script ${options.main} is missing from the build`);
+        load = startFiles(output, main);
+        const kit = options.kit ? chunkOf(output, resolve(options.root, options.kit)) : undefined;
+        const app = reachable(output, [main]);
+        kitOnly = new Set(
+          kit ? [...reachable(output, [kit])].filter((file) => !app.has(file)) : [],
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: LOADER_FILE,
+          source: await bundleLoader(options.root, options.loader),
+        });
+      },
     },
     closeBundle: {
       order: 'post',
@@ -184,7 +346,19 @@ export function appFiles(options: AppFilesOptions): Plugin {
             script.replace(HOST_MARKER, `var buildHost = ${JSON.stringify(options.host)};`),
           );
         }
-        const manifest = buildManifest(outDir, load);
+        // Fonts inlined in style sheets move to files of their own beside them.
+        for (const path of listFiles(outDir)) {
+          if (!path.endsWith('.css')) continue;
+          const { css, fonts } = externalizeFonts(readFileSync(path, 'utf8'));
+          if (fonts.size === 0) continue;
+          writeFileSync(path, css);
+          for (const [name, bytes] of fonts) writeFileSync(join(path, '..', name), bytes);
+        }
+        const kitPage = options.kit?.replace(/^.*\//, '');
+        const manifest = buildManifest(outDir, load, (path) => {
+          if (kitOnly.has(path) || path === kitPage) return KIT_PART;
+          return options.guidePictures.test(path) ? GUIDE_PART : '';
+        });
         writeFileSync(join(outDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
         precompress(outDir);
       },

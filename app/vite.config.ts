@@ -32,6 +32,12 @@ export default defineConfig(({ mode }) => ({
       main: 'src/main.ts',
       loader: 'src/shell/loader/start.ts',
       host: phoneBuildHost(mode),
+      home: 'src/mainpage/mainpage.vue',
+      // A start without a sign-in ends on the login screen: its files come with the start files.
+      signedOut: { screen: 'src/account/login.vue', pictures: ['images/logo.svg'] },
+      // A start with a sign-in draws the home screen's charts: Chart.js comes with the start.
+      signedIn: ['src/services/chartEngine.ts'],
+      guidePictures: /^images\/carousel\d+\.\w+$/,
     }),
   ],
   build: {
@@ -49,7 +55,31 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             // One chart library for every screen that draws.
-            { name: 'chart', test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]/ },
+            {
+              name: 'chart',
+              test: /[\\/]node_modules[\\/](?:chart\.js|@kurkle)[\\/]|[\\/]services[\\/]chartEngine\.ts$/,
+            },
+            // The framework and the shell every screen stands on, in one file: a start over a
+            // slow link pays a round trip for each file beyond the browser's six connections.
+            {
+              name: 'shell',
+              test: (id) =>
+                /[\\/]node_modules[\\/](?:@vue|vue|vue-router|ky)[\\/]/.test(id) ||
+                id.includes('plugin-vue:export-helper') ||
+                // The chart service stays with the screens that draw (it fetches Chart.js).
+                (/[\\/]app[\\/]src[\\/](?:shell|services|lib)[\\/]/.test(id) &&
+                  !/[\\/]services[\\/]chart/.test(id)) ||
+                // The statistics frame's request helpers (the home screen uses them too) and the
+                // account screens' picture addresses.
+                /[\\/]src[\\/](?:data[\\/])?frame[\\/]requests\.ts$/.test(id) ||
+                /[\\/]src[\\/]account[\\/]images\.ts$/.test(id),
+            },
+            // Vant's form controls with the helpers every Vant component shares: the login
+            // screen's controls come in one file with their styles.
+            {
+              name: 'forms',
+              test: /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:field|form|button|cell|cell-group|icon|badge|loading|utils|composables|style|locale|config-provider)[\\/]|@vant[\\/]use[\\/])/,
+            },
           ],
         },
       },

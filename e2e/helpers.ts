@@ -7,6 +7,10 @@ import { expect, type Page } from '@playwright/test';
  * of tests running beside it. */
 export const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' } as const;
 
+/** An account whose shop's figures scripts/e2e-server.mjs imports instead of seeding: yesterday
+ * "PC端" 400 views and "移动端" 155, the day before 500 in all. */
+export const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' } as const;
+
 /** Signs in through the service and stores the token as the login screen does. */
 export async function signIn(page: Page, username: string, password: string): Promise<string> {
   const response = await page.request.post('/share/user/verify', { data: { username, password } });

@@ -73,6 +73,8 @@ test.describe('the app shell', () => {
   }) => {
     await openApp(page, '/login');
     await expect.poll(() => routePath(page)).toBe('/login');
+    // The address is "/login" before the app has started; its back button handler comes with it.
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await pressBackButton(page);
     await expect(page.locator('.qv-toast')).toHaveText('再按一次退出程序');
     expect(await exitRequests(page)).toBe(0);

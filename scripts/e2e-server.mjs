@@ -3,13 +3,15 @@
 // creates one account of its own for the test that changes a password, so that test never
 // revokes the sessions of tests running beside it.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // Keep in step with PASSWORD_TEST_ACCOUNT in e2e/helpers.ts.
 const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' };
+// Keep in step with INGEST_TEST_ACCOUNT in e2e/helpers.ts: a shop whose figures are imported.
+const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.argv[2] ?? '8191';
@@ -37,6 +39,33 @@ prepare(
   ['account', 'create', PASSWORD_TEST_ACCOUNT.username, '--services', 'datashow'],
   `${PASSWORD_TEST_ACCOUNT.password}\n`,
 );
+
+// The ingesting shop's traffic of the last two days, as an operator imports it (days in local
+// time, as the service counts them; the home cards end yesterday).
+const dayBefore = (n) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join('-');
+};
+const traffic = join(dir, 'platform_daily.ndjson');
+writeFileSync(
+  traffic,
+  [
+    { day: dayBefore(2), platform: 'PC端', pv: 300, uv: 50, login_uv: 7 },
+    { day: dayBefore(2), platform: '移动端', pv: 200, uv: 20, login_uv: 2 },
+    { day: dayBefore(1), platform: 'PC端', pv: 400, uv: 60, login_uv: 8 },
+    { day: dayBefore(1), platform: '移动端', pv: 155, uv: 11, login_uv: 1 },
+  ]
+    .map((row) => JSON.stringify(row))
+    .join('\n'),
+);
+prepare(
+  ['account', 'create', INGEST_TEST_ACCOUNT.username, '--services', 'datashow'],
+  `${INGEST_TEST_ACCOUNT.password}\n`,
+);
+prepare(['import', INGEST_TEST_ACCOUNT.username, 'platform_daily', traffic]);
 
 const server = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], {
   cwd: root,

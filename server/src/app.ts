@@ -25,6 +25,7 @@ import {
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
 import { firstContact, generalLimit, limitStoreClient } from './http/generalLimit.js';
+import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
@@ -32,6 +33,7 @@ import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
 import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
+import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -55,6 +57,8 @@ export interface AppOptions {
   shareMetrics?: ShareMetrics;
   /** Defaults to TIMEOUTS; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Requests per minute one ingest key may send; defaults to 120. */
+  ingestRequestsPerMinute?: number;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -119,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCors, corsOptions(options.config));
   await app.register(fastifyCompress, COMPRESSION);
+  await openApi(app);
 
   const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl, app.log) : null;
   if (redis) {
@@ -153,6 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(
       signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
     );
+  });
+  await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {
+    prefix: '/ingest',
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir, options.config);

@@ -3,9 +3,13 @@
 //   seed [--scale N] [--days N]             (re)generate the demonstration data
 //   account create <user> [--nickname X] [--phone X] [--services a,b|all] [--shop-name X] [--app-name X]
 //   account enable|disable|passwd <user>
+//   account ingest-key <user> [<name>] [--revoke]    make, list or end a shop's ingest keys
+//   import <user> <family> <file|-> [--format csv|ndjson] [--batch N]
 // Settings come from the environment (see README); they are checked before anything runs.
 import { parseArgs } from 'node:util';
-import { account, UsageError } from './cli/account.js';
+import { account } from './cli/account.js';
+import { UsageError } from './cli/usage.js';
+import { DEFAULT_BATCH, importFile } from './cli/import.js';
 import { seed } from './cli/seed.js';
 import { serve } from './cli/serve.js';
 import { ConfigError, loadConfig } from './config.js';
@@ -15,7 +19,9 @@ const USAGE = `usage:
   serve
   seed [--scale N] [--days N]
   account create <username> [--nickname X] [--phone X] [--services datashow,rec,...|all] [--shop-name X] [--app-name X]
-  account enable|disable|passwd <username>`;
+  account enable|disable|passwd <username>
+  account ingest-key <username> [<key name>] [--revoke]
+  import <username> <family> <file|-> [--format csv|ndjson] [--batch N]`;
 
 function count(text: string | undefined, fallback: number, name: string, min: number): number {
   if (text === undefined) return fallback;
@@ -36,6 +42,9 @@ async function main(argv: string[]): Promise<void> {
       services: { type: 'string' },
       'shop-name': { type: 'string' },
       'app-name': { type: 'string' },
+      revoke: { type: 'boolean' },
+      format: { type: 'string' },
+      batch: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -62,6 +71,16 @@ async function main(argv: string[]): Promise<void> {
         services: values.services,
         shopName: values['shop-name'],
         appName: values['app-name'],
+        keyName: rest[2],
+        revoke: values.revoke === true,
+      });
+    case 'import':
+      return importFile(config, {
+        username: rest[0],
+        family: rest[1],
+        file: rest[2],
+        format: values.format,
+        batch: count(values.batch, DEFAULT_BATCH, 'batch', 1),
       });
     default:
       throw new UsageError(`unknown command "${command}"\n${USAGE}`);

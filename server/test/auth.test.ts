@@ -13,8 +13,12 @@ import {
   STORE_KINDS,
 } from './helpers.js';
 
-/** The routes anyone may call: sign-in, the trial application's steps and the client log. */
+/**
+ * The routes anyone may call: sign-in, the trial application's steps, the client log and the
+ * service's OpenAPI document. (The ingest routes check keys of their own and answer 401 too.)
+ */
 const PUBLIC_ROUTES = [
+  'GET /openapi.json',
   'POST /share/user/verify',
   'GET /share/user/getPicVerify',
   'GET /share/sms/getverify',
@@ -147,6 +151,8 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
         const [method, url] = route.split(' ');
         const res = await service.app.inject({ method: method as 'GET', url });
         if (PUBLIC_ROUTES.includes(route)) expect(res.statusCode, route).not.toBe(401);
+        // The ingest routes ask for a key of their own, in their own words.
+        else if (url.startsWith('/ingest/')) expectRefused(res, 401);
         else expectRefused(res, 401, '请先登录');
       }
     });

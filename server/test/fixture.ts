@@ -6,7 +6,7 @@
 import type { NameType } from '@quenvale/contract';
 import { hashPassword } from '../src/auth/passwords.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
-import { emptyFacts, type StatsFacts } from '../src/store/facts.js';
+import { emptyFacts, type NameListFacts, type StatsFacts } from '../src/store/facts.js';
 import type { Store } from '../src/store/store.js';
 
 export const DAYS = ['2024-03-01', '2024-03-02', '2024-03-03'] as const;
@@ -32,7 +32,8 @@ export const SCENES = [
 
 const dayNo = (day: string) => DAYS.indexOf(day as (typeof DAYS)[number]) + 1;
 
-function alphaFacts(): StatsFacts {
+/** The rows of shop alpha. */
+export function alphaFacts(): StatsFacts {
   const f = emptyFacts();
   for (const day of DAYS) {
     const d = dayNo(day);
@@ -231,6 +232,15 @@ function betaFacts(): Partial<StatsFacts> {
   };
 }
 
+/** The name lists of shop alpha. */
+export const ALPHA_NAME_LISTS: NameListFacts = {
+  1: PLATFORMS.map((p) => ({ name: p.name, is_mobile: p.mobile })),
+  2: PAGE_TYPES.map((name) => ({ name })),
+  3: [{ name: '加入购物车' }, { name: '收藏商品' }],
+  4: SCENES.map((s) => ({ name: s.name })),
+  6: REFERERS.map((name) => ({ name })),
+};
+
 export interface FixtureIds {
   alphaShop: number;
   betaShop: number;
@@ -270,13 +280,7 @@ export async function loadFixture(store: Store, scryptN: number): Promise<Fixtur
     },
     at,
   );
-  await store.setNameLists(alpha.id, {
-    1: PLATFORMS.map((p) => ({ name: p.name, is_mobile: p.mobile })),
-    2: PAGE_TYPES.map((name) => ({ name })),
-    3: [{ name: '加入购物车' }, { name: '收藏商品' }],
-    4: SCENES.map((s) => ({ name: s.name })),
-    6: REFERERS.map((name) => ({ name })),
-  });
+  await store.setNameLists(alpha.id, ALPHA_NAME_LISTS);
   await store.setNameLists(beta.id, {
     1: [{ name: 'PC端' }],
     2: [{ name: '首页' }],

@@ -209,6 +209,7 @@ export interface TestServiceOptions {
   timeouts?: Partial<Timeouts>;
   wrapDriver?: DriverWrap;
   lifecycle?: Lifecycle;
+  ingestRequestsPerMinute?: number;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -228,6 +229,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     requestsPerMinute: options.requestsPerMinute,
     timeouts: options.timeouts,
     lifecycle: options.lifecycle,
+    ingestRequestsPerMinute: options.ingestRequestsPerMinute,
   });
   return {
     app,

@@ -115,9 +115,11 @@ describe('metrics', () => {
     ['another token', 'Bearer scrape-token-0123456780'],
     ['a prefix of the token', `Bearer ${METRICS_TOKEN.slice(0, -1)}`],
     ['the token under another scheme', `Quenvale ${METRICS_TOKEN}`],
-  ])('are refused with 403 to a request with %s', async (_, authorization) => {
+  ])('are refused with 401 to a request with %s', async (_, authorization) => {
     const service = await start({ config: { metricsToken: METRICS_TOKEN } });
-    expectRefused(await scrape(service, authorization), 403);
+    const res = await scrape(service, authorization);
+    expectRefused(res, 401);
+    expect(res.headers['www-authenticate']).toBe('Bearer');
   });
 
   it('count requests by route and status, their latency, the pool and limit refusals', async () => {

@@ -12,11 +12,18 @@ import PagedList from './PagedList.vue';
 import StatsHeader from './StatsHeader.vue';
 import { isDialogOpen } from './dialogState';
 import { useDirectFilter } from './filter';
-import { usePagedList } from './pagedList';
+import { usePagedList, type PagedListOptions } from './pagedList';
 import { spanOptions, spanToNow } from './period';
 import { useStatsScreen } from './screen';
 import { fieldColumns } from './table';
-import { buttonByText, mountScreen, type Reply, service, useScreenTests } from './testing/screens';
+import {
+  act,
+  buttonByText,
+  mountScreen,
+  type Reply,
+  service,
+  useScreenTests,
+} from './testing/screens';
 
 vi.mock('../shell/router', async () => (await import('./testing/screens')).fakeRouterModule());
 
@@ -54,8 +61,10 @@ const REC_TYPES = [
   { value: 1, text: '个性推荐' },
 ];
 
+type ListRules = Pick<PagedListOptions<RecOverallRow>, 'noDataAtStart' | 'keepOnEmptyTotal'>;
+
 // A paged screen of the older kind: the dialog edits the filter in force, "确定" restarts.
-function pagedHost() {
+function pagedHost(rules: ListRules = {}) {
   useStatsScreen({ tab: 3 });
   const filter = useDirectFilter({
     page: 'functions/pagedhost',
@@ -64,6 +73,7 @@ function pagedHost() {
     apply: () => void list.restart(),
   });
   const list = usePagedList<RecOverallRow>({
+    ...rules,
     pageSize: 10,
     fetch: (page) =>
       RecOverallStaticRes.get({
@@ -101,10 +111,10 @@ const PAGED_TEMPLATE = `
 
 type Host = ReturnType<typeof pagedHost>;
 
-function mountPaged(): { wrapper: VueWrapper; host: Host } {
+function mountPaged(rules?: ListRules): { wrapper: VueWrapper; host: Host } {
   const Host = defineComponent({
     components: { StatsHeader, PagedList, DataTable, FilterDialog, FilterSection, OptionButtons },
-    setup: () => ({ s: pagedHost() }),
+    setup: () => ({ s: pagedHost(rules) }),
     template: PAGED_TEMPLATE,
   });
   const wrapper = mountScreen(Host);
@@ -138,7 +148,6 @@ describe('a paged list', () => {
     pages.rows = scenes(25);
     const { wrapper } = mountPaged();
     expect(shellState.active_tab).toBe(3);
-    expect(endMarkerShown(wrapper)).toBe(false);
 
     await answerPage();
     expect(wrapper.findAll('tbody tr')).toHaveLength(10);
@@ -157,6 +166,28 @@ describe('a paged list', () => {
     ]);
     expect(sent()[0]).toMatchObject({ start_date: '2026-05-13', end_date: '2026-05-20' });
     expect(sent()[0]).not.toHaveProperty('rec_type');
+  });
+
+  it('keeps one page on its way: asking again before it arrived sends nothing', async () => {
+    pages.rows = scenes(25);
+    const { host } = mountPaged();
+    await flushPromises();
+    await Promise.all([host.list.getNextPage(), host.list.getNextPage()]).catch(() => {});
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+    expect(pages.pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the first answer unless the screen says otherwise', {}, true],
+    ['not before the first answer where the screen says so', { noDataAtStart: false }, false],
+  ])('shows "--无更多数据--" %s', async (_case, rules: ListRules, before) => {
+    const { wrapper } = mountPaged(rules);
+    await flushPromises();
+    expect(pages.pending).toHaveLength(1);
+    expect(endMarkerShown(wrapper)).toBe(before);
+    await answerPage({ items: scenes(10), total: 25 });
+    expect(endMarkerShown(wrapper)).toBe(false);
   });
 
   it('shows "--无更多数据--" under an empty list', async () => {
@@ -181,6 +212,53 @@ describe('a paged list', () => {
     expect(sent().map((params) => params.start)).toEqual(['0', '10', '10']);
     await answerPage();
     expect(wrapper.findAll('tbody tr')).toHaveLength(15);
+  });
+});
+
+describe('an answer with total 0 where the screen leaves everything as it was', () => {
+  it.each([
+    ['an incomplete list', 25, false, ['0', '10', '0']],
+    ['a complete list', 5, true, ['0', '0']],
+  ])(
+    'keeps the end marker of %s over the emptied table and asks nothing more',
+    async (_case, held, marker, starts) => {
+      pages.rows = scenes(held);
+      const { wrapper } = mountPaged({ keepOnEmptyTotal: true });
+      await answerPage();
+      expect(endMarkerShown(wrapper)).toBe(marker);
+
+      await act(wrapper, ['filter', '个性推荐', '确定']);
+      // A page of the old list still on its way is dropped when it arrives.
+      if (pages.pending.length > 1) await answerPage();
+      await answerPage({ items: [], total: 0 });
+      expect(wrapper.findAll('tbody tr')).toHaveLength(0);
+      expect(endMarkerShown(wrapper)).toBe(marker);
+      await flushPromises();
+      expect(pages.pending).toHaveLength(0);
+      expect(sent().map((params) => params.start)).toEqual(starts);
+    },
+  );
+
+  it('leaves the rows held when a later page answers total 0', async () => {
+    pages.rows = scenes(25);
+    const { wrapper, host } = mountPaged({ keepOnEmptyTotal: true });
+    await answerPage();
+    await answerPage({ items: [], total: 0 });
+    expect(wrapper.findAll('tbody tr')).toHaveLength(10);
+    expect(endMarkerShown(wrapper)).toBe(false);
+    expect(host.list.complete).toBe(true);
+    expect(pages.pending).toHaveLength(0);
+  });
+
+  it.each([
+    [{ noDataAtStart: false }, true],
+    [{ keepOnEmptyTotal: true }, true],
+    [{ keepOnEmptyTotal: true, noDataAtStart: false }, false],
+  ])('after a first answer of total 0 with %o, the end marker shows: %s', async (rules, marker) => {
+    const { wrapper } = mountPaged(rules);
+    await answerPage({ items: [], total: 0 });
+    expect(endMarkerShown(wrapper)).toBe(marker);
+    expect(pages.pending).toHaveLength(0);
   });
 });
 

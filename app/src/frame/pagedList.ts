@@ -1,6 +1,12 @@
 // Paged lists: the first page at `start` 0, each scroll to the end the next one, until the rows
 // held number the answer's `total`. One page is on its way at a time; a restart ("确定") drops
 // whatever is still on its way, so pages of an old filter never mix into the new list.
+//
+// Whether another page is asked for and whether the end marker "--无更多数据--" shows are two
+// things: paging stops once every row is held, while the marker (`noData`) follows the screen's
+// rule: shown before the first answer unless the screen says otherwise, kept as it was across a
+// restart until the next answer, and, where the screen says so, left alone by an answer whose
+// `total` is 0.
 import { shallowReactive } from 'vue';
 import { useScreenScope } from './requests';
 
@@ -16,19 +22,28 @@ export interface PagedListOptions<Row> {
   fetch: (page: { start: number; number: number }) => PromiseLike<PageAnswer<Row>>;
   /** Orders the rows held after each page (for lists shown by day, newest first). */
   arrange?: (rows: Row[]) => Row[];
+  /** `noData` before the first answer: the end marker shows until then (true unless given). */
+  noDataAtStart?: boolean;
+  /**
+   * An answer whose `total` is 0 changes nothing shown: the rows and `noData` stay as they were.
+   * Paging still knows that nothing is there and asks no further.
+   */
+  keepOnEmptyTotal?: boolean;
 }
 
 export interface PagedList<Row> {
   readonly rows: readonly Row[];
   /** `total` of the latest answer; null until a page of the current list arrived. */
   readonly total: number | null;
-  /** Every row there is is held: the end marker shows and no further page is asked for. */
+  /** The end marker "--无更多数据--" shows. */
   readonly noData: boolean;
+  /** Every row there is is held (or a page came back empty): no further page is asked for. */
+  readonly complete: boolean;
   /** A page is on its way. */
   readonly loading: boolean;
   /** The latest page failed; it is asked for again at the next gesture on the list. */
   readonly failed: boolean;
-  /** `start` of the next page. */
+  /** `start` of the next page: it grows when a page arrives, so a failed page is asked again. */
   readonly start: number;
   getNextPage(): Promise<void>;
   /** Empties the list and asks for its first page again. */
@@ -42,6 +57,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const state = shallowReactive({
     rows: [] as Row[],
     total: null as number | null,
+    noData: options.noDataAtStart ?? true,
     start: 0,
     loading: false,
     failed: false,
@@ -50,24 +66,32 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   });
   let generation = 0;
 
-  const noData = () =>
+  const complete = () =>
     state.total !== null && (state.exhausted || state.rows.length >= state.total);
 
+  function take(answer: PageAnswer<Row>): void {
+    const items = answer.items ?? [];
+    state.start += options.pageSize;
+    if (options.keepOnEmptyTotal && answer.total === 0) {
+      state.total = 0;
+      return;
+    }
+    const rows = [...state.rows, ...items];
+    state.rows = options.arrange ? options.arrange(rows) : rows;
+    state.total = answer.total ?? state.rows.length;
+    state.exhausted = items.length === 0;
+    state.noData = complete();
+  }
+
   async function getNextPage(): Promise<void> {
-    if (state.loading || state.failed || noData()) return;
+    if (state.loading || state.failed || complete()) return;
     const asked = generation;
     state.loading = true;
     try {
       const answer = await scope.guard(
         options.fetch({ start: state.start, number: options.pageSize }),
       );
-      if (asked !== generation) return;
-      const items = answer.items ?? [];
-      const rows = [...state.rows, ...items];
-      state.rows = options.arrange ? options.arrange(rows) : rows;
-      state.total = answer.total ?? state.rows.length;
-      state.exhausted = items.length === 0;
-      state.start += options.pageSize;
+      if (asked === generation) take(answer);
     } catch (error) {
       if (asked === generation) state.failed = true;
       throw error;
@@ -84,7 +108,10 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return state.total;
     },
     get noData() {
-      return noData();
+      return state.noData;
+    },
+    get complete() {
+      return complete();
     },
     get loading() {
       return state.loading;
@@ -98,6 +125,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     getNextPage,
     restart() {
       generation += 1;
+      // The end marker stays as it was until the new list's first answer.
       Object.assign(state, {
         rows: [],
         total: null,

@@ -4,6 +4,7 @@
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
 import { reportError } from '../shell/errorReport';
+import { getToken } from '../shell/storage';
 import {
   buildChartSeries,
   fieldOf,
@@ -30,8 +31,8 @@ type Engine = typeof import('./chartEngine');
 let engine: Promise<Engine> | undefined;
 
 /**
- * Chart.js is fetched once, on the first chart drawn, and shared from then on. A fetch that
- * failed (the network came and went) is not kept: the next chart asks again.
+ * Chart.js is fetched once and shared from then on. A fetch that failed (the network came and
+ * went) is not kept: the next chart asks again.
  */
 function loadEngine(): Promise<Engine> {
   engine ??= import('./chartEngine').catch((error: unknown) => {
@@ -40,6 +41,11 @@ function loadEngine(): Promise<Engine> {
   });
   return engine;
 }
+
+// This module is loaded with the screens that draw: Chart.js is asked for as such a screen is
+// entered, beside its data, rather than after the data came. Without a sign-in the screen's
+// first request ends on the login screen, so nothing is fetched then.
+if (getToken() !== null) loadEngine().catch(() => undefined);
 
 interface DrawnChart {
   chart: Chart<'line', (number | null)[], string>;

@@ -7,9 +7,9 @@ import type { Config } from '../config.js';
 import { ALL_SERVICES, isServiceId } from '../stats/menu.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/store.js';
+import { ingestKey } from './ingestKey.js';
+import { UsageError } from './usage.js';
 import { readPassword } from './prompt.js';
-
-export class UsageError extends Error {}
 
 export interface AccountArgs {
   action: string | undefined;
@@ -19,6 +19,9 @@ export interface AccountArgs {
   services?: string;
   shopName?: string;
   appName?: string;
+  /** `ingest-key`: the key's name, and whether to revoke it. */
+  keyName?: string;
+  revoke?: boolean;
 }
 
 async function newPassword(): Promise<string> {
@@ -45,8 +48,14 @@ function servicesOf(list: string | undefined): ServiceId[] {
 
 export async function account(config: Config, args: AccountArgs): Promise<void> {
   const { action, username } = args;
-  if (!action || !['create', 'enable', 'disable', 'passwd'].includes(action) || !username) {
-    throw new UsageError('usage: account create|enable|disable|passwd <username> [options]');
+  if (
+    !action ||
+    !['create', 'enable', 'disable', 'passwd', 'ingest-key'].includes(action) ||
+    !username
+  ) {
+    throw new UsageError(
+      'usage: account create|enable|disable|passwd|ingest-key <username> [options]',
+    );
   }
   const store = openStore(config);
   try {
@@ -99,6 +108,7 @@ async function run(
     return;
   }
   if (!existing) throw new UsageError(`There is no account ${username}.`);
+  if (action === 'ingest-key') return ingestKey(store, existing, args.keyName, !!args.revoke, now);
   if (action === 'passwd') {
     const passwordHash = await hashPassword(await newPassword(), config.scryptN);
     const revoked = await store.changePasswordHash(existing.id, passwordHash, null, now);

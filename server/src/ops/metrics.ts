@@ -100,9 +100,11 @@ export function installMetrics(
   });
 
   app.get('/metrics', async (request, reply) => {
-    // Not 401: the app reads a 401 as "sign in again", and this is no sign-in of the app's.
     if (!carriesToken(request, token)) {
-      return reply.code(403).send({ message: '需要正确的监控令牌' });
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ message: '需要正确的监控令牌' });
     }
     const text = await gather();
     return reply.type(registry.contentType).send(text);

@@ -273,12 +273,19 @@ export function factsForDay(profile: ShopProfile, day: string): StatsFacts {
   // Crawled subscription articles and the day's crawl totals.
   const articleCount = round(random.around(26, 0.25) * WEEKLY_RHYTHM[weekdayOf(day)]);
   const apps = new Set<string>();
+  const published = new Set<string>();
   let reads = 0;
+  let articles = 0;
   for (let i = 0; i < articleCount; i++) {
     const app = random.pick(WECHAT_ACCOUNTS);
     const title = random.pick(ARTICLE_PATTERNS).replace('{t}', random.pick(ARTICLE_TOPICS));
     const seconds = random.int(6 * 3600, 23 * 3600 + 59 * 60);
     const read = round(Math.exp(random.around(8.2, 0.2)));
+    // An account, a title and a time identify an article; a rare repeat of all three is dropped.
+    const identity = `${app}\n${title}\n${seconds}`;
+    if (published.has(identity)) continue;
+    published.add(identity);
+    articles += 1;
     apps.add(app);
     reads += read;
     facts.articles.push({
@@ -289,7 +296,7 @@ export function factsForDay(profile: ShopProfile, day: string): StatsFacts {
       read_num: read,
     });
   }
-  facts.spider_daily.push({ day, app_num: apps.size, article_num: articleCount, read_num: reads });
+  facts.spider_daily.push({ day, app_num: apps.size, article_num: articles, read_num: reads });
 
   return facts;
 }

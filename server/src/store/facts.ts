@@ -117,6 +117,83 @@ export const STATS_TABLES: {
   articles: { columns: ['day', 'publish_time', 'title', 'app_name', 'read_num'], key: null },
 };
 
+/** An article is identified by its account, title and publication time; its day is a value. */
+export const ARTICLE_KEY = ['app_name', 'title', 'publish_time'] as const;
+
+/** The columns that, with `shop_id`, identify a row of a table: the day and the key. */
+export function identityOf(table: StatsTable): readonly string[] {
+  const { key } = STATS_TABLES[table];
+  return key === null ? ARTICLE_KEY : ['day', ...key];
+}
+
+/**
+ * What each column holds, so that rows from outside (an import) can be checked before they are
+ * stored: a day (YYYY-MM-DD), a name (text the lists show and filter by), a count (a whole number
+ * of at least 0 that fits the tables' INTEGER on every database), a code, or a publication time
+ * ("YYYY-MM-DD HH:MM:SS"). Ratios are not columns: the lists compute them from the counts.
+ */
+export type ColumnKind = 'day' | 'name' | 'count' | 'name_type' | 'rec_type' | 'time';
+
+type ColumnOf<T extends StatsTable> = keyof StatsFacts[T][number];
+export type StatsColumn = { [T in StatsTable]: ColumnOf<T> }[StatsTable];
+
+export const COLUMN_KINDS: Record<StatsColumn, ColumnKind> = {
+  day: 'day',
+  platform: 'name',
+  referer_type: 'name',
+  page_type: 'name',
+  name_type: 'name_type',
+  action_name: 'name',
+  user_tag_name: 'name',
+  rec_type: 'rec_type',
+  scene_type: 'name',
+  source_platform: 'name',
+  query_text: 'name',
+  itemid: 'name',
+  title: 'name',
+  item_title: 'name',
+  cate_name: 'name',
+  tag_name: 'name',
+  app_name: 'name',
+  publish_time: 'time',
+  pv: 'count',
+  uv: 'count',
+  login_uv: 'count',
+  click: 'count',
+  item_show_num: 'count',
+  missed: 'count',
+  req_num: 'count',
+  ad_num: 'count',
+  lowest_quality_num: 'count',
+  porn_num: 'count',
+  reaction_num: 'count',
+  politic_num: 'count',
+  app_num: 'count',
+  article_num: 'count',
+  read_num: 'count',
+};
+
+/** The largest count a table holds: PostgreSQL's INTEGER is 32 bits. */
+export const MAX_COUNT = 2 ** 31 - 1;
+/** The longest name, in characters: the longest a list's name filter takes. */
+export const MAX_NAME_LENGTH = 200;
+
+/**
+ * The name lists as one table: a name of a `name_type`, its position in the list (`ord`, from
+ * 0) and, for platforms, whether it is mobile. A name is identified by its type and text.
+ */
+export const NAME_LIST_TABLE = {
+  columns: ['name_type', 'reflect_name', 'ord', 'is_mobile'],
+  key: ['name_type', 'reflect_name'],
+} as const;
+
+export interface NameListRow {
+  name_type: NameType;
+  reflect_name: string;
+  ord: number;
+  is_mobile: 0 | 1;
+}
+
 /** A set of facts with no rows in any table, for a generator or an import to fill. */
 export function emptyFacts(): StatsFacts {
   const facts = {} as Record<StatsTable, unknown[]>;

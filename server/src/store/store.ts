@@ -8,7 +8,7 @@ import type {
   RetListAnswer,
   ServiceId,
 } from '@quenvale/contract';
-import type { StatsFacts, NameListFacts } from './facts.js';
+import type { NameListFacts, NameListRow, StatsFacts, StatsTable } from './facts.js';
 
 // ---------------------------------------------------------------------------------------------
 // Accounts and tokens
@@ -271,7 +271,63 @@ export interface InboxStore {
  */
 export type StoreLock = 'schema' | 'demonstration';
 
-export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore {
+// ---------------------------------------------------------------------------------------------
+// Ingest: keys of a shop's pipelines, and rows written as upserts on their key
+
+export interface IngestKeyRecord {
+  id: number;
+  shopId: number;
+  name: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+/** A family of rows that can be ingested: every statistics table and the name lists. */
+export type IngestFamily = StatsTable | 'name_reflect';
+
+export type IngestRows = { [T in StatsTable]: StatsFacts[T] } & { name_reflect: NameListRow[] };
+
+export interface IngestOutcome {
+  added: number;
+  replaced: number;
+}
+
+/** A row the store refuses after comparing it with what is stored; `index` counts from 0. */
+export class RowConflict extends Error {
+  constructor(
+    readonly index: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RowConflict';
+  }
+}
+
+export interface IngestStore {
+  /** A new live key of the shop; null when a live key of that name exists already. */
+  createIngestKey(
+    key: { shopId: number; accountId: number; name: string; hash: string },
+    at: number,
+  ): Promise<IngestKeyRecord | null>;
+  /** Ends the shop's live key of that name; false when there is none. */
+  revokeIngestKey(shopId: number, name: string, at: number): Promise<boolean>;
+  /** Every key of the shop, live and revoked, oldest first. */
+  ingestKeys(shopId: number): Promise<IngestKeyRecord[]>;
+  /** The shop of a live key. */
+  findIngestKey(hash: string): Promise<{ keyId: number; shopId: number } | undefined>;
+  /**
+   * Stores the rows in one transaction, each replacing the stored row with its key; the rows
+   * must have been checked, with no key twice. Throws RowConflict (storing nothing) for a name
+   * list position held by a name the rows do not move.
+   */
+  ingestRows<F extends IngestFamily>(
+    shopId: number,
+    family: F,
+    rows: IngestRows[F],
+  ): Promise<IngestOutcome>;
+}
+
+export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;

@@ -11,7 +11,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { UserActionRow } from '@quenvale/contract';
+import type { RecType, UserActionRow } from '@quenvale/contract';
 import { Config } from '../../shell/config';
 import { ErrorTipService } from '../../shell/notices';
 import { isRequestFailure } from '../../shell/requestFailure';
@@ -242,6 +242,22 @@ export function trafficRow<Key extends string>(date: string, key: Key, name: str
     uv: pv / 10,
     login_uv: pv / 100,
     ...({ [key]: name } as Record<Key, string>),
+  };
+}
+
+/**
+ * A recommendation row of one scene and day: `uv` a tenth, `click` a twentieth and
+ * `item_show_num` twice `pv`.
+ */
+export function recRow(date: string, scene_type: string, pv: number, rec_type: RecType = 1) {
+  return {
+    data_time: `${date} 00:00:00`,
+    scene_type,
+    rec_type,
+    pv,
+    uv: pv / 10,
+    click: pv / 20,
+    item_show_num: pv * 2,
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Manifest } from './manifest';
-import { createUpdateLoader, type LoaderOptions } from './updateLoader';
+import { createUpdateLoader, watchActivity, type LoaderOptions } from './updateLoader';
 
 const BASE = 'https://app.example.net/app/';
 const hex = (c: string) => c.repeat(40);
@@ -49,6 +49,7 @@ function loader(overrides: Partial<LoaderOptions> = {}) {
     timeoutMs: 5000,
     reload,
     place: (element) => placed.push(element),
+    whenIdle: () => Promise.resolve(),
     ...overrides,
   });
 }
@@ -210,6 +211,139 @@ describe('starting the app', () => {
     expect(reload).toHaveBeenCalledOnce();
     expect(localStorage.getItem('qv.loader.next')).toBeNull();
     expect(JSON.parse(localStorage.getItem('qv.loader.bad')!)).toEqual([V2.version]);
+  });
+});
+
+describe('the files a start needs soon, by its sign-in', () => {
+  const login = ['assets/login-1.js', 'assets/login-1.css', 'images/logo.svg'];
+  const charts = ['assets/chart-1.js'];
+  const hints = () => startElements().filter((el) => !/main-|vendor-/.test(el));
+
+  it.each([
+    [
+      "without a sign-in, the login screen's files: the home screen's 401 leads there",
+      false,
+      [
+        `modulepreload ${BASE}assets/login-1.js`,
+        `preload ${BASE}assets/login-1.css`,
+        `preload ${BASE}images/logo.svg`,
+      ],
+    ],
+    [
+      'with a sign-in, the chart library the home screen draws with',
+      true,
+      [`modulepreload ${BASE}assets/chart-1.js`],
+    ],
+  ])('%s', async (_case, signedIn, expected) => {
+    void loader({ signedOutFiles: login, signedInFiles: charts, signedIn: () => signedIn }).start();
+    await startFilesPlaced(3, true);
+    expect(hints()).toEqual(expected);
+  });
+
+  it('are none of the page when another version starts', async () => {
+    localStorage.setItem('qv.loader.next', JSON.stringify({ manifest: V2, base: BASE }));
+    void loader({ signedOutFiles: login, signedInFiles: charts, signedIn: () => false }).start();
+    await startFilesPlaced(2, true);
+    expect(hints()).toEqual([]);
+  });
+});
+
+describe('the background store of the running version', () => {
+  const V = {
+    files: {
+      'assets/main-1.css': { version: hex('a'), filename: 'assets/main-1.css' },
+      'assets/main-1.js': { version: hex('b'), filename: 'assets/main-1.js' },
+      'assets/screen-1.css': { version: hex('c'), filename: 'assets/screen-1.css' },
+      'images/logo.svg': { version: hex('d'), filename: 'images/logo.svg' },
+      'kit:assets/kit-1.js': { version: hex('e'), filename: 'assets/kit-1.js' },
+      'kit:kit.html': { version: hex('f'), filename: 'kit.html' },
+      'guide:images/carousel1.png': { version: hex('1'), filename: 'images/carousel1.png' },
+      'index.html': { version: hex('2'), filename: 'index.html' },
+    },
+    load: ['assets/main-1.css', 'assets/main-1.js'],
+    version: hex('9'),
+    msg: '大数据服务免费试用，快来更新吧！',
+  } satisfies Manifest;
+
+  let idle: (() => void)[];
+  const fetchedFiles = () => fetched.filter((url) => !url.endsWith('manifest.json'));
+
+  async function startAndWait() {
+    served[`${BASE}manifest.json`] = V;
+    for (const file of Object.values(V.files)) served[BASE + file.filename] = file.filename;
+    // What the page loaded itself is in the browser's cache already.
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name: string) =>
+      V.load.some((path) => BASE + path === name) ? [{} as PerformanceEntry] : [],
+    );
+    const l = loader({ whenIdle: () => new Promise<void>((resolve) => idle.push(resolve)) });
+    const started = l.start();
+    await startFilesPlaced(2);
+    window.BOOTSTRAP_OK = true;
+    mainScriptRan();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await started).toBe('started');
+    window.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(3000);
+  }
+
+  /** Lets the page be idle once, and the store go on until it waits again. */
+  async function idleOnce() {
+    for (let i = 0; i < 50 && idle.length === 0; i += 1) await Promise.resolve();
+    idle.shift()?.();
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  }
+
+  beforeEach(() => {
+    idle = [];
+  });
+
+  it('fetches one file each time the page is idle, each once, none the page has loaded', async () => {
+    localStorage.setItem('HAVE_LOADED', 'true');
+    await startAndWait();
+    expect(fetchedFiles()).toEqual([]);
+    await idleOnce();
+    expect(fetchedFiles()).toEqual([`${BASE}assets/screen-1.css`]);
+    await idleOnce();
+    await idleOnce();
+    expect(fetchedFiles()).toEqual([`${BASE}assets/screen-1.css`, `${BASE}images/logo.svg`]);
+    expect([...caches.entries.keys()].map((key) => key.split('?')[0]).sort()).toEqual([
+      `${BASE}assets/screen-1.css`,
+      `${BASE}images/logo.svg`,
+    ]);
+  });
+
+  it("leaves out the kit page's files always, and the guide's pictures only until the guide was seen", async () => {
+    await startAndWait();
+    for (let i = 0; i < 4; i += 1) await idleOnce();
+    expect(fetchedFiles()).toEqual([
+      `${BASE}assets/screen-1.css`,
+      `${BASE}images/logo.svg`,
+      `${BASE}images/carousel1.png`,
+    ]);
+  });
+});
+
+describe('watching the app for idleness', () => {
+  it("waits while one of the app's requests is in flight and a while after, not for the loader's own", async () => {
+    let answer!: (response: Response) => void;
+    vi.stubGlobal('fetch', (url: string) =>
+      url.endsWith('own')
+        ? Promise.resolve(new Response('mine'))
+        : new Promise<Response>((resolve) => (answer = resolve)),
+    );
+    const activity = watchActivity(window);
+    const pending = window.fetch('https://app.example.net/menu');
+    await activity.fetch('https://app.example.net/own');
+    let ready = false;
+    void activity.whenIdle().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ready).toBe(false);
+    answer(new Response('[]'));
+    await pending;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(ready).toBe(true);
   });
 });
 

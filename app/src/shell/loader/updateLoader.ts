@@ -1,7 +1,8 @@
 // The update loader: starts a version of the app from its manifest, watches that it really
 // started, and installs newer versions. It runs before the app and must never break a running
 // app: every step that can fail leaves the page as it is.
-import { isManifest, MANIFEST_FILE, type Manifest } from './manifest';
+import { GUIDE_PART, guideSeen, KIT_PART } from './appKeys';
+import { isManifest, MANIFEST_FILE, type Manifest, type ManifestFile } from './manifest';
 
 /** A version the loader can start: its manifest and the folder its files are loaded from. */
 export interface AppVersion {
@@ -20,6 +21,20 @@ export interface LoaderOptions {
   reload: () => void;
   /** Puts a start file's element into the page; the head unless told otherwise. */
   place?: (element: HTMLElement) => void;
+  /**
+   * Files of the app folder's own version that a start without a sign-in needs (the login
+   * screen's), fetched at once on such a start.
+   */
+  signedOutFiles?: string[];
+  /** Files of the app folder's own version that a start with a sign-in needs soon (the charts). */
+  signedInFiles?: string[];
+  /** Whether a sign-in is stored. */
+  signedIn?: () => boolean;
+  /**
+   * Settles when the page is idle and none of the app's requests is in flight: the store fetches
+   * its next file only then. By default watched in the page itself.
+   */
+  whenIdle?: () => Promise<void>;
 }
 
 export type StartOutcome = 'started' | 'failed' | 'none';
@@ -37,7 +52,8 @@ const KEYS = {
 const RETRY_KEY = 'qv.loader.retry';
 const CACHE_NAME = 'qv-app';
 const BACKGROUND_DELAY_MS = 3000;
-const PARALLEL_DOWNLOADS = 4;
+/** How long the page must have loaded nothing before the store fetches a file. */
+const QUIET_MS = 1000;
 
 type Retry = 'good' | 'reloaded';
 
@@ -46,6 +62,8 @@ export function createUpdateLoader(options: LoaderOptions) {
   const doc = win.document;
   const place = options.place ?? ((element: HTMLElement) => doc.head.appendChild(element));
   let running: AppVersion | null = null;
+  const activity = watchActivity(win);
+  const whenIdle = options.whenIdle ?? activity.whenIdle;
 
   function read<T>(storage: Storage, key: string): T | null {
     try {
@@ -78,9 +96,13 @@ export function createUpdateLoader(options: LoaderOptions) {
 
   const badVersions = (): string[] => read<string[]>(win.localStorage, KEYS.bad) ?? [];
 
-  async function fetchManifest(url: string): Promise<Manifest | null> {
+  /**
+   * The own manifest at start is taken as the shell page asked for it (the service marks it
+   * "no-cache", so it is revalidated all the same); every later look asks the service anew.
+   */
+  async function fetchManifest(url: string, fresh = true): Promise<Manifest | null> {
     try {
-      const response = await win.fetch(url, { cache: 'no-cache' });
+      const response = await activity.fetch(url, fresh ? { cache: 'no-cache' } : {});
       if (!response.ok) return null;
       const body: unknown = await response.json();
       return isManifest(body) ? body : null;
@@ -100,7 +122,7 @@ export function createUpdateLoader(options: LoaderOptions) {
     const next = storedVersion(KEYS.next);
     if (next && !badVersions().includes(next.manifest.version))
       return { version: next, role: 'next' };
-    const own = await fetchManifest(new URL(manifestName, base).href);
+    const own = await fetchManifest(new URL(manifestName, base).href, false);
     if (own) return { version: { manifest: own, base }, role: 'own' };
     return good ? { version: good, role: 'good' } : null;
   }
@@ -109,6 +131,30 @@ export function createUpdateLoader(options: LoaderOptions) {
     /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(path)?.[1]?.toLowerCase() ?? '';
   const FONT = new Set(['woff2', 'woff', 'ttf', 'otf']);
   const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg']);
+
+  /** Fetches files ahead, as the shell page's own hints do, without applying or running them. */
+  function hint(paths: string[], from: string): void {
+    for (const path of paths) {
+      const link = doc.createElement('link');
+      const ext = extension(path);
+      if (ext === 'css') {
+        // Screens link their style sheets with "crossorigin"; the hint must match.
+        link.rel = 'preload';
+        link.as = 'style';
+        link.crossOrigin = '';
+      } else if (IMAGE.has(ext)) {
+        link.rel = 'preload';
+        link.as = 'image';
+      } else if (ext === 'js') {
+        link.rel = 'modulepreload';
+        link.crossOrigin = '';
+      } else {
+        continue;
+      }
+      link.href = new URL(path, from).href;
+      place(link);
+    }
+  }
 
   function whenParsed(): Promise<void> {
     if (doc.readyState !== 'loading') return Promise.resolve();
@@ -208,6 +254,12 @@ export function createUpdateLoader(options: LoaderOptions) {
     }
     const { version, role } = chosen;
     running = version;
+    // Without a sign-in the first screen hands over to the login screen: its files come now.
+    // With one, the home screen draws its charts as soon as its data is there: Chart.js comes now.
+    if (role === 'own') {
+      const files = options.signedIn?.() ? options.signedInFiles : options.signedOutFiles;
+      if (files?.length) hint(files, base);
+    }
     const ok = await watch(loadFiles(version));
     if (!ok) {
       recover(role, version);
@@ -234,33 +286,85 @@ export function createUpdateLoader(options: LoaderOptions) {
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
+  /** Every file of a version the store keeps: the shell page aside (it is never taken from it). */
   const storedFiles = (manifest: Manifest) =>
     Object.values(manifest.files).filter((file) => extension(file.filename) !== 'html');
 
-  /** Stores every file of a version not stored yet; true when all of them are there. */
+  /**
+   * What the store fetches: what a returning user may open, so neither the form kit's own page
+   * nor, once the guide was seen, its pictures.
+   */
+  function filesToStore(manifest: Manifest): ManifestFile[] {
+    const seen = guideSeen(win.localStorage);
+    return Object.entries(manifest.files)
+      .filter(([key]) => !key.startsWith(KIT_PART) && !(seen && key.startsWith(GUIDE_PART)))
+      .map(([, file]) => file)
+      .filter((file) => extension(file.filename) !== 'html');
+  }
+
+  /** Puts a script of the running version into the page's module map; settles when it is there. */
+  function preloadModule(href: string): Promise<void> {
+    return new Promise((resolve) => {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.fetchPriority = 'low';
+      link.href = href;
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+      doc.head.appendChild(link);
+    });
+  }
+
+  const inPage = (href: string) =>
+    [...doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]')].some(
+      (el) => ('href' in el ? el.href : el.src) === href,
+    );
+
+  /** Whether the page has loaded this address already (it is then in the browser's cache). */
+  const loadedByPage = (href: string) =>
+    inPage(href) ||
+    (typeof win.performance.getEntriesByName === 'function' &&
+      win.performance.getEntriesByName(href).length > 0);
+
+  /** One file, fetched once, if its content is what the version says. */
+  async function fetchFile(url: string, file: ManifestFile): Promise<Response | null> {
+    activity.ignore(url);
+    const response = await activity.fetch(url, { cache: 'no-cache', priority: 'low' });
+    if (!response.ok) return null;
+    const digest = await sha1(await response.clone().arrayBuffer());
+    return digest === null || digest === file.version ? response : null;
+  }
+
+  /**
+   * Stores every file of a version not stored yet, one at a time and each only when the page is
+   * idle, so the user's own requests never wait behind it; true when all of them are there.
+   * Of the running version only what the page has not loaded is fetched: its scripts into the
+   * page's module map (so a screen opened later runs this version's code even after a new deploy
+   * replaced the files on the service), the other files into the store.
+   */
   async function storeVersion(version: AppVersion): Promise<boolean> {
     const caches = storage();
     if (!caches) return true;
     try {
       const cache = await caches.open(CACHE_NAME);
-      const queue = storedFiles(version.manifest);
       let complete = true;
-      const worker = async () => {
-        for (let file = queue.shift(); file; file = queue.shift()) {
-          const url = new URL(file.filename, version.base).href;
-          const key = cacheKey(url, file.version);
-          if (await cache.match(key)) continue;
-          const response = await win.fetch(url, { cache: 'no-cache' });
-          const bytes = response.ok ? await response.clone().arrayBuffer() : null;
-          const digest = bytes ? await sha1(bytes) : null;
-          if (!bytes || (digest !== null && digest !== file.version)) {
-            complete = false;
-            continue;
-          }
-          await cache.put(key, response);
+      for (const file of filesToStore(version.manifest)) {
+        const url = new URL(file.filename, version.base).href;
+        const key = cacheKey(url, file.version);
+        const own = version === running;
+        if (own && loadedByPage(url)) continue;
+        if (await cache.match(key)) continue;
+        await whenIdle();
+        if (own && extension(file.filename) === 'js' && file.filename.startsWith('assets/')) {
+          activity.ignore(url);
+          await preloadModule(url);
+          continue;
         }
-      };
-      await Promise.all(Array.from({ length: PARALLEL_DOWNLOADS }, worker));
+        const response = await fetchFile(url, file);
+        if (response) await cache.put(key, response);
+        else complete = false;
+      }
       return complete;
     } catch {
       return false;
@@ -288,34 +392,10 @@ export function createUpdateLoader(options: LoaderOptions) {
     }
   }
 
-  /**
-   * After the home screen is up, the rest of the running version is fetched: scripts into the
-   * page's module map (so a screen opened later runs this version's code even after a new
-   * deploy replaced the files on the service), everything into the store.
-   */
+  /** Some seconds after the page has loaded, the rest of the running version goes into the store. */
   function scheduleBackgroundStore(version: AppVersion): void {
     const run = () =>
       win.setTimeout(() => {
-        const present = new Set(
-          [
-            ...doc.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[href], script[src]'),
-          ].map((el) => ('href' in el ? el.href : el.src)),
-        );
-        for (const file of storedFiles(version.manifest)) {
-          const href = new URL(file.filename, version.base).href;
-          if (
-            extension(file.filename) !== 'js' ||
-            !file.filename.startsWith('assets/') ||
-            present.has(href)
-          ) {
-            continue;
-          }
-          const link = doc.createElement('link');
-          link.rel = 'modulepreload';
-          link.crossOrigin = '';
-          link.href = href;
-          doc.head.appendChild(link);
-        }
         void storeVersion(version).then(() =>
           pruneStore([version, ...[storedVersion(KEYS.next) ?? []].flat()]),
         );
@@ -403,4 +483,64 @@ export function createUpdateLoader(options: LoaderOptions) {
   }
 
   return { start, checkUpdate, running: () => running };
+}
+
+/**
+ * Watches the app's requests: the page's fetch is wrapped to count those in flight (the loader's
+ * own go around the count), and every file the page finishes loading marks it busy for a while.
+ */
+export function watchActivity(win: Window) {
+  if (typeof win.fetch !== 'function') {
+    // No fetch at all: nothing to count, and the loader's own requests fail where they are made.
+    return {
+      fetch: () => Promise.reject(new TypeError('fetch is not available')),
+      whenIdle: () => Promise.resolve(),
+      ignore: () => undefined,
+    };
+  }
+  const own = win.fetch.bind(win);
+  const now = () => win.performance.now();
+  let inFlight = 0;
+  let lastActivity = now();
+  /** The loader's own downloads, which never make the page busy. */
+  const ignored = new Set<string>();
+  const settle = () => {
+    inFlight -= 1;
+    lastActivity = now();
+  };
+  win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    inFlight += 1;
+    lastActivity = now();
+    const answer = own(input, init);
+    answer.then(settle, settle);
+    return answer;
+  };
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver })
+    .PerformanceObserver;
+  try {
+    new Observer!((list) => {
+      if (list.getEntries().some((entry) => !ignored.has(entry.name))) lastActivity = now();
+    }).observe({ type: 'resource' });
+  } catch {
+    // No resource timing: the count of requests alone decides.
+  }
+  const pause = (ms: number) => new Promise<void>((resolve) => win.setTimeout(resolve, ms));
+  const idleCallback = () =>
+    new Promise<void>((resolve) => {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else win.setTimeout(resolve, 50);
+    });
+  async function whenIdle(): Promise<void> {
+    for (;;) {
+      const quietFor = now() - lastActivity;
+      if (inFlight === 0 && quietFor >= QUIET_MS) {
+        await idleCallback();
+        if (inFlight === 0) return;
+      } else {
+        await pause(Math.max(QUIET_MS - quietFor, 100));
+      }
+    }
+  }
+  return { fetch: own, whenIdle, ignore: (url: string) => void ignored.add(url) };
 }

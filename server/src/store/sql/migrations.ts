@@ -257,6 +257,27 @@ CREATE TABLE sms_hourly_budget (
 );
 `,
   },
+  {
+    id: 4,
+    name: 'ingest keys and the natural key of articles',
+    sql: `
+CREATE TABLE ingest_keys (
+  id {{id}},
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  name {{text}} NOT NULL,
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL,
+  revoked_at BIGINT
+);
+CREATE UNIQUE INDEX ingest_keys_live_name ON ingest_keys (shop_id, name) WHERE revoked_at IS NULL;
+
+DELETE FROM articles WHERE id NOT IN (
+  SELECT MIN(id) FROM articles GROUP BY shop_id, app_name, title, publish_time
+);
+CREATE UNIQUE INDEX articles_identity ON articles (shop_id, app_name, title, publish_time);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

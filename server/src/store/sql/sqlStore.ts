@@ -3,6 +3,7 @@ import type { Store } from '../store.js';
 import { accountStore } from './accounts.js';
 import type { SqlDriver } from './driver.js';
 import { inboxStore } from './inbox.js';
+import { ingestStore } from './ingest.js';
 import { MIGRATIONS, migrationSql } from './migrations.js';
 import { signupStore } from './signup.js';
 import { statsStore } from './stats.js';
@@ -14,6 +15,7 @@ export function sqlStore(db: SqlDriver): Store {
     ...statsStore(db),
     ...signupStore(db),
     ...inboxStore(db),
+    ...ingestStore(db),
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
     tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),

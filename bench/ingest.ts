@@ -1,0 +1,171 @@
+// Ingest benchmark: rows per second of one 100,000-row request to POST /ingest/<family>, through
+// the real app (inject: key check, JSON parsing, the row checks and the upsert transaction), on a
+// SQLite file and, when a PostgreSQL database is named, on PostgreSQL. Each batch is sent twice:
+// first every row is new (added), then every row replaces itself (replaced).
+//
+//   npm run bench:ingest -- [--rows 100000] [--rounds 3] [--pg postgres://user@host/db]
+//
+// --pg defaults to QV_TEST_DATABASE_URL; the run works in a schema of its own and drops it.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { buildApp } from '../server/src/app.js';
+import { newToken } from '../server/src/auth/tokens.js';
+import { loadConfig } from '../server/src/config.js';
+import { addDays } from '../server/src/days.js';
+import { openStore } from '../server/src/store/open.js';
+import type { Store } from '../server/src/store/store.js';
+
+const { values } = parseArgs({
+  options: {
+    rows: { type: 'string', default: '100000' },
+    rounds: { type: 'string', default: '3' },
+    pg: { type: 'string', default: process.env.QV_TEST_DATABASE_URL ?? '' },
+  },
+});
+function whole(name: 'rows' | 'rounds', min: number, max: number): number {
+  const text = values[name];
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    console.error(`--${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+const rowCount = whole('rows', 1, 100_000);
+const rounds = whole('rounds', 1, 100);
+const config = loadConfig({ ...process.env, QV_DATABASE_URL: '' });
+
+/** Rows of two families: one narrow (5 columns), one wide (8 columns). */
+const BATCHES: Record<string, (i: number) => Record<string, unknown>> = {
+  platform_daily: (i) => ({
+    day: addDays('2020-01-01', Math.floor(i / 100)),
+    platform: `平台${i % 100}`,
+    pv: i,
+    uv: i >> 1,
+    login_uv: i >> 3,
+  }),
+  rec_daily: (i) => ({
+    day: addDays('2020-01-01', Math.floor(i / 50)),
+    platform: `平台${i % 5}`,
+    rec_type: (Math.floor(i / 5) % 3) + 1,
+    scene_type: `场景${Math.floor(i / 5) % 10}`,
+    pv: i,
+    uv: i >> 1,
+    click: i >> 2,
+    item_show_num: i * 3,
+  }),
+};
+
+interface Database {
+  name: string;
+  open(): Promise<{ store: Store; drop(): Promise<void> }>;
+}
+
+const sqlite: Database = {
+  name: 'SQLite',
+  async open() {
+    const dir = mkdtempSync(join(tmpdir(), 'stellmark-bench-ingest-'));
+    const store = openStore({ dbFile: join(dir, 'bench.db'), databaseUrl: null, dbPool: 10 });
+    return { store, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  },
+};
+
+function postgres(url: string): Database {
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      const schema = `bench_${randomBytes(4).toString('hex')}`;
+      const admin = async (sql: string) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(sql);
+        await client.end();
+      };
+      await admin(`CREATE SCHEMA ${schema}`);
+      const separator = url.includes('?') ? '&' : '?';
+      const options = encodeURIComponent(`-c search_path=${schema}`);
+      const store = openStore({
+        dbFile: '',
+        databaseUrl: `${url}${separator}options=${options}`,
+        dbPool: 10,
+      });
+      return { store, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+    },
+  };
+}
+
+async function measure(database: Database) {
+  const { store, drop } = await database.open();
+  await store.migrate();
+  const results: { family: string; added: number; replaced: number }[] = [];
+  try {
+    const app = await buildApp({ config, store, ingestRequestsPerMinute: 10_000 });
+    for (const [family, row] of Object.entries(BATCHES)) {
+      const best = { added: Infinity, replaced: Infinity };
+      for (let round = 0; round < rounds; round++) {
+        // Every round in a shop of its own, so the first send adds every row.
+        const shop = await store.createShop(
+          { name: `bench${round}`, appId: round, appName: 'bench', seedKey: null },
+          0,
+        );
+        const account = await store.createAccount(
+          {
+            shopId: shop.id,
+            username: `bench-${family}-${round}`,
+            nickname: 'bench',
+            phone: '',
+            passwordHash: 'none',
+            services: ['datashow'],
+          },
+          0,
+        );
+        const { token: key, hash } = newToken();
+        await store.createIngestKey({ shopId: shop.id, accountId: account.id, name: 'b', hash }, 0);
+        const payload = JSON.stringify(Array.from({ length: rowCount }, (_, i) => row(i)));
+        for (const expected of ['added', 'replaced'] as const) {
+          const started = process.hrtime.bigint();
+          const res = await app.inject({
+            method: 'POST',
+            url: `/ingest/${family}`,
+            headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+            payload,
+          });
+          const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+          if (res.statusCode !== 200 || res.json()[expected] !== rowCount) {
+            throw new Error(`${family}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+          }
+          best[expected] = Math.min(best[expected], seconds);
+        }
+      }
+      results.push({
+        family,
+        added: rowCount / best.added,
+        replaced: rowCount / best.replaced,
+      });
+    }
+    await app.close();
+  } finally {
+    await store.close();
+    await drop();
+  }
+  return results;
+}
+
+const databases = [sqlite, ...(values.pg ? [postgres(values.pg)] : [])];
+console.log(
+  `Ingest: one request of ${rowCount.toLocaleString('en-US')} rows, best of ${rounds} rounds, rows per second` +
+    (values.pg ? '' : ' (PostgreSQL skipped: no --pg or QV_TEST_DATABASE_URL)'),
+);
+console.log('database     family            added (new rows)   replaced (same rows again)');
+console.log('----------   ---------------   ----------------   --------------------------');
+for (const database of databases) {
+  for (const r of await measure(database)) {
+    const rate = (n: number) => Math.round(n).toLocaleString('en-US');
+    console.log(
+      `${database.name.padEnd(10)}   ${r.family.padEnd(15)}   ${rate(r.added).padStart(16)}   ${rate(r.replaced).padStart(26)}`,
+    );
+  }
+}

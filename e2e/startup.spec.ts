@@ -1,0 +1,117 @@
+// How a cold start fetches the app: the shell page's hints, the login screen's files on a start
+// without a sign-in, and the background store of the version afterwards.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { openApp, routePath, signIn } from './helpers';
+
+interface Manifest {
+  files: Record<string, { version: string; filename: string }>;
+  load: string[];
+}
+
+/** Requests that went over the network (not answered from the browser's cache), in order. */
+async function networkLog(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent = new Map<string, { url: string; at: number; cached: boolean }>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    sent.set(event.requestId, { url: event.request.url, at: Date.now(), cached: false });
+  });
+  cdp.on('Network.requestServedFromCache', (event) => {
+    const request = sent.get(event.requestId);
+    if (request) request.cached = true;
+  });
+  return () => [...sent.values()].filter((request) => !request.cached);
+}
+
+const path = (url: string) => new URL(url).pathname.replace(/^\/app\//, '');
+
+test.describe('a cold start', () => {
+  test('the shell page asks at once for the manifest, the start files and the home screen', async ({
+    page,
+  }) => {
+    const html = await (await page.request.get('/app/')).text();
+    const manifest = (await (await page.request.get('/app/manifest.json')).json()) as Manifest;
+    const hinted = [...html.matchAll(/<link rel="(?:modulepreload|preload)" href="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(hinted).toEqual(expect.arrayContaining(['manifest.json', ...manifest.load]));
+    expect(hinted.some((file) => /^assets\/mainpage-.*\.js$/.test(file))).toBe(true);
+    // The hints come before the loader, which finds the manifest already on its way.
+    expect(html.indexOf('href="manifest.json"')).toBeLessThan(html.indexOf('src="loader.js"'));
+  });
+
+  test('without a sign-in the login screen comes with no icon font and no chart library, its files asked for before the 401', async ({
+    page,
+  }) => {
+    const html = await (await page.request.get('/app/')).text();
+    const charts = /data-signed-in="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
+    expect(charts.some((file) => /^assets\/chart-.*\.js$/.test(file))).toBe(true);
+    const log = await networkLog(page);
+    let refused = 0;
+    page.on('response', (response) => {
+      if (response.url().endsWith('/shopmenulist') && response.status() === 401)
+        refused = Date.now();
+    });
+    await openApp(page, '/');
+    await expect.poll(() => routePath(page)).toBe('/login');
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const requests = log();
+    const login = requests.find((request) => /assets\/login-.*\.js$/.test(request.url));
+    expect(login).toBeDefined();
+    expect(refused).toBeGreaterThan(0);
+    expect(login!.at).toBeLessThan(refused);
+    const paths = requests.map((request) => path(request.url));
+    expect(paths.filter((file) => /\.(?:woff2?|ttf)$/.test(file))).toEqual([]);
+    expect(paths.filter((file) => charts.includes(file))).toEqual([]);
+    // Nor is a font carried inside the style sheets.
+    for (const file of paths.filter((name) => name.endsWith('.css'))) {
+      expect(await (await page.request.get(`/app/${file}`)).text()).not.toContain('data:font');
+    }
+  });
+
+  test('the background store waits for the app, fetches each file once, and leaves out the kit page and the guide seen', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const log = await networkLog(page);
+    // A request of the app that takes long: nothing of the store may be fetched meanwhile.
+    await page.route('**/appinfos', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      await route.continue();
+    });
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/mainpage');
+    await expect(page.locator('canvas')).not.toHaveCount(0);
+    const started = Date.now();
+    await page.evaluate(() => void fetch('../appinfos'));
+    const manifest = (await (await page.request.get('/app/manifest.json')).json()) as Manifest;
+    const scripts = Object.entries(manifest.files)
+      .filter(([key, file]) => !key.startsWith('kit:') && /^assets\/.*\.js$/.test(file.filename))
+      .map(([, file]) => file.filename);
+    // Every script of the version ends up fetched: the store has run to its end.
+    await expect
+      .poll(() => scripts.filter((file) => !log().some((r) => path(r.url) === file)), {
+        timeout: 45_000,
+      })
+      .toEqual([]);
+
+    const requests = log();
+    const counts = new Map<string, number>();
+    for (const request of requests)
+      counts.set(path(request.url), (counts.get(path(request.url)) ?? 0) + 1);
+    // The manifest is asked for at start and by the update check; every other file once.
+    expect([...counts].filter(([file, count]) => count > 1 && file !== 'manifest.json')).toEqual(
+      [],
+    );
+    expect([...counts.keys()].filter((file) => /kit|carousel/.test(file))).toEqual([]);
+    const answered = started + 5000;
+    const stored = requests.filter(
+      (request) =>
+        request.at > started &&
+        !/appinfos|manifest\.json/.test(request.url) &&
+        request.at < answered,
+    );
+    expect(stored.map((request) => path(request.url))).toEqual([]);
+  });
+});

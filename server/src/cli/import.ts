@@ -1,0 +1,187 @@
+// `import <user> <family> <file>`: loads a file of rows into the account's shop through the same
+// checks and upserts as POST /ingest/<family>. The file (NDJSON, or CSV with a header line of
+// column names; `-` for standard input) is read as a stream and stored in batches, each in one
+// transaction; a bad row stops the import with its line number and stores nothing of its batch.
+import { parse as parseCsv } from 'csv-parse';
+import { createReadStream, ReadStream, statSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import type { Config } from '../config.js';
+import {
+  checkRows,
+  FAMILIES,
+  isFamily,
+  MAX_ROWS,
+  RowError,
+  rowFromTexts,
+} from '../ingest/families.js';
+import { openStore } from '../store/open.js';
+import { RowConflict, type IngestFamily, type Store } from '../store/store.js';
+import { UsageError } from './usage.js';
+import { ProgressLine } from './progress.js';
+
+export const DEFAULT_BATCH = 10_000;
+
+export interface ImportArgs {
+  username: string | undefined;
+  family: string | undefined;
+  file: string | undefined;
+  format?: string;
+  batch: number;
+}
+
+export interface Line {
+  line: number;
+  row: unknown;
+}
+
+/** A row or a line that stops the import, with the line it is on. */
+class LineError extends Error {}
+
+async function* ndjsonRows(input: Readable): AsyncGenerator<Line> {
+  let line = 0;
+  for await (const text of createInterface({ input, crlfDelay: Infinity })) {
+    line += 1;
+    if (text.trim() === '') continue;
+    try {
+      yield { line, row: JSON.parse(text) };
+    } catch {
+      throw new LineError(`line ${line}: is not valid JSON`);
+    }
+  }
+}
+
+async function* csvRows(input: Readable, family: IngestFamily): AsyncGenerator<Line> {
+  const parser = input.pipe(
+    parseCsv({ columns: true, bom: true, info: true, skip_empty_lines: true }),
+  );
+  try {
+    for await (const { record, info } of parser as AsyncIterable<{
+      record: Record<string, string>;
+      info: { lines: number };
+    }>) {
+      yield { line: info.lines, row: rowFromTexts(family, record) };
+    }
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && String(error.code).startsWith('CSV_')) {
+      throw new LineError(error.message);
+    }
+    throw error;
+  }
+}
+
+/** The rows of a file with the line each ends on. */
+export function rowsOf(input: Readable, format: 'csv' | 'ndjson', family: IngestFamily) {
+  return format === 'csv' ? csvRows(input, family) : ndjsonRows(input);
+}
+
+export async function importFile(config: Config, args: ImportArgs): Promise<void> {
+  const { username, family, file } = args;
+  if (!username || !family || !file) {
+    throw new UsageError(
+      'usage: import <username> <family> <file|-> [--format csv|ndjson] [--batch N]',
+    );
+  }
+  if (!isFamily(family)) {
+    throw new UsageError(`Unknown family "${family}" (the families: ${FAMILIES.join(', ')})`);
+  }
+  const format = args.format ?? (file.toLowerCase().endsWith('.csv') ? 'csv' : 'ndjson');
+  if (format !== 'csv' && format !== 'ndjson') {
+    throw new UsageError('--format is csv or ndjson');
+  }
+  if (args.batch < 1 || args.batch > MAX_ROWS) {
+    throw new UsageError(`--batch must be from 1 to ${MAX_ROWS}`);
+  }
+  const size = file === '-' ? null : fileSize(file);
+  const store = openStore(config);
+  try {
+    await store.migrate();
+    const account = await store.findAccount(username);
+    if (!account) throw new UsageError(`There is no account ${username}.`);
+    const input = file === '-' ? process.stdin : createReadStream(file);
+    const rows = rowsOf(input, format, family);
+    const started = Date.now();
+    // How much of the file is read, for the progress bar; unknown for standard input.
+    const share = () => (input instanceof ReadStream && size ? input.bytesRead / size : null);
+    const totals = await importRows(store, account.shopId, family, rows, args.batch, share);
+    const seconds = (Date.now() - started) / 1000;
+    const rate = Math.round(totals.rows / Math.max(seconds, 0.001));
+    console.log(
+      `Imported ${totals.rows.toLocaleString('en-US')} rows of ${family} into shop ` +
+        `${account.shopId} (${username}) in ${totals.batches} batches: ` +
+        `${totals.added.toLocaleString('en-US')} added, ` +
+        `${totals.replaced.toLocaleString('en-US')} replaced, ${seconds.toFixed(1)} s, ` +
+        `${rate.toLocaleString('en-US')} rows/s.`,
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    throw new UsageError(`Cannot read ${file}.`);
+  }
+}
+
+export interface ImportTotals {
+  rows: number;
+  added: number;
+  replaced: number;
+  batches: number;
+}
+
+/** Stores the rows in batches; a refused row ends the import with what was stored before it. */
+export async function importRows(
+  store: Store,
+  shopId: number,
+  family: IngestFamily,
+  lines: AsyncIterable<Line>,
+  batchSize: number,
+  share: () => number | null,
+  progress = new ProgressLine(),
+): Promise<ImportTotals> {
+  const totals: ImportTotals = { rows: 0, added: 0, replaced: 0, batches: 0 };
+  const stopped = (reason: string) =>
+    new UsageError(
+      `${reason}\nStopped: nothing of batch ${totals.batches + 1} was stored; ` +
+        `${totals.batches} batches (${totals.rows.toLocaleString('en-US')} rows) were stored before it.`,
+    );
+  let batch: Line[] = [];
+  const storeBatch = async () => {
+    try {
+      const rows = checkRows(
+        family,
+        batch.map((l) => l.row),
+      );
+      const outcome = await store.ingestRows(shopId, family, rows);
+      totals.rows += batch.length;
+      totals.added += outcome.added;
+      totals.replaced += outcome.replaced;
+      totals.batches += 1;
+      batch = [];
+      progress.update(totals.rows, share());
+    } catch (error) {
+      if (error instanceof RowError || error instanceof RowConflict) {
+        const detail = error instanceof RowError ? error.detail : error.message;
+        throw stopped(`line ${batch[error.index].line}: ${detail}`);
+      }
+      throw error;
+    }
+  };
+  try {
+    for await (const line of lines) {
+      batch.push(line);
+      if (batch.length >= batchSize) await storeBatch();
+    }
+    if (batch.length > 0) await storeBatch();
+  } catch (error) {
+    progress.end();
+    if (error instanceof LineError) throw stopped(error.message);
+    throw error;
+  }
+  progress.end();
+  return totals;
+}

@@ -1,0 +1,212 @@
+// Ingest keys and ingested rows. A statistics row is an upsert on its identity (the shop, the day
+// and the table's key; an article's account, title and time): first inserted where its identity
+// is new, then the rest replace the stored values, so the answer can tell added from replaced and
+// a batch sent twice changes nothing. Table and column names come from facts.ts, never from a
+// request; every value is a bound parameter.
+import {
+  identityOf,
+  NAME_LIST_TABLE,
+  STATS_TABLES,
+  type NameListRow,
+  type StatsTable,
+} from '../facts.js';
+import {
+  RowConflict,
+  type IngestFamily,
+  type IngestKeyRecord,
+  type IngestOutcome,
+  type IngestRows,
+  type IngestStore,
+} from '../store.js';
+import type { SqlDriver, SqlValue } from './driver.js';
+
+interface KeyRow {
+  id: number;
+  shop_id: number;
+  name: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+const KEY_COLUMNS = 'id, shop_id, name, created_at, revoked_at';
+
+const toKey = (row: KeyRow): IngestKeyRecord => ({
+  id: row.id,
+  shopId: row.shop_id,
+  name: row.name,
+  createdAt: row.created_at,
+  revokedAt: row.revoked_at,
+});
+
+/**
+ * Rows go to the database in statements of these sizes, largest first, so a table has at most
+ * six statement shapes (prepared once each) whatever the batch size; the largest stays below
+ * both databases' limits on parameters.
+ */
+const STATEMENT_ROWS = [1024, 256, 64, 16, 4, 1];
+
+function* statementsOf<T>(rows: readonly T[]): Generator<readonly T[]> {
+  let at = 0;
+  for (const size of STATEMENT_ROWS) {
+    while (rows.length - at >= size) {
+      yield rows.slice(at, at + size);
+      at += size;
+    }
+  }
+}
+
+const tuples = (count: number, width: number) =>
+  Array.from({ length: count }, () => `(${Array(width).fill('?').join(', ')})`).join(', ');
+
+type Row = Record<string, SqlValue>;
+
+const identityText = (row: Row, identity: readonly string[]) =>
+  JSON.stringify(identity.map((column) => row[column]));
+
+async function upsertStatistics(
+  db: SqlDriver,
+  shopId: number,
+  table: StatsTable,
+  rows: readonly Row[],
+): Promise<IngestOutcome> {
+  const columns = ['shop_id', ...(STATS_TABLES[table].columns as readonly string[])];
+  const identity = identityOf(table);
+  const values = (row: Row) => [shopId, ...columns.slice(1).map((c) => row[c])];
+  const list = columns.join(', ');
+  const target = ['shop_id', ...identity].join(', ');
+
+  const inserted = new Set<string>();
+  for (const part of statementsOf(rows)) {
+    const returned = await db.all<Row>(
+      `INSERT INTO ${table} (${list}) VALUES ${tuples(part.length, columns.length)}
+       ON CONFLICT (${target}) DO NOTHING RETURNING ${identity.join(', ')}`,
+      part.flatMap(values),
+    );
+    for (const row of returned) inserted.add(identityText(row, identity));
+  }
+
+  const stored = rows.filter((row) => !inserted.has(identityText(row, identity)));
+  const updates = columns
+    .filter((c) => c !== 'shop_id' && !identity.includes(c))
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
+  for (const part of statementsOf(stored)) {
+    await db.run(
+      `INSERT INTO ${table} (${list}) VALUES ${tuples(part.length, columns.length)}
+       ON CONFLICT (${target}) DO UPDATE SET ${updates}`,
+      part.flatMap(values),
+    );
+  }
+  return { added: rows.length - stored.length, replaced: stored.length };
+}
+
+/**
+ * A name list row sets the name's position. Positions are unique within a list, so a position may
+ * only be taken from a name that the same rows move elsewhere; the rows then replace the stored
+ * entries of the names they carry.
+ */
+async function writeNameLists(
+  db: SqlDriver,
+  shopId: number,
+  rows: readonly NameListRow[],
+): Promise<IngestOutcome> {
+  const stored = await db.all<{ name_type: number; reflect_name: string; ord: number }>(
+    'SELECT name_type, reflect_name, ord FROM name_reflect WHERE shop_id = ?',
+    [shopId],
+  );
+  const entry = (nameType: number, text: string | number) => `${nameType}\n${text}`;
+  const sent = new Set(rows.map((r) => entry(r.name_type, r.reflect_name)));
+  const storedNames = new Set(stored.map((r) => entry(r.name_type, r.reflect_name)));
+  const heldBy = new Map<string, string>();
+  for (const r of stored) {
+    if (!sent.has(entry(r.name_type, r.reflect_name)))
+      heldBy.set(entry(r.name_type, r.ord), r.reflect_name);
+  }
+  rows.forEach((row, index) => {
+    const holder = heldBy.get(entry(row.name_type, row.ord));
+    if (holder !== undefined) {
+      throw new RowConflict(
+        index,
+        `position ${row.ord} of name list ${row.name_type} is held by "${holder}"; ` +
+          'send that name in the same request with its new position',
+      );
+    }
+  });
+
+  const byType = new Map<number, string[]>();
+  for (const row of rows) {
+    if (!storedNames.has(entry(row.name_type, row.reflect_name))) continue;
+    byType.set(row.name_type, [...(byType.get(row.name_type) ?? []), row.reflect_name]);
+  }
+  for (const [nameType, names] of byType) {
+    for (const part of statementsOf(names)) {
+      await db.run(
+        `DELETE FROM name_reflect WHERE shop_id = ? AND name_type = ?
+           AND reflect_name IN (${part.map(() => '?').join(', ')})`,
+        [shopId, nameType, ...part],
+      );
+    }
+  }
+  const columns = ['shop_id', ...NAME_LIST_TABLE.columns];
+  for (const part of statementsOf(rows)) {
+    await db.run(
+      `INSERT INTO name_reflect (${columns.join(', ')}) VALUES ${tuples(part.length, columns.length)}`,
+      part.flatMap((r) => [shopId, r.name_type, r.reflect_name, r.ord, r.is_mobile]),
+    );
+  }
+  const replaced = rows.filter((r) => storedNames.has(entry(r.name_type, r.reflect_name))).length;
+  return { added: rows.length - replaced, replaced };
+}
+
+export function ingestStore(db: SqlDriver): IngestStore {
+  return {
+    async createIngestKey(key, at) {
+      return db.transaction(async (tx) => {
+        const live = await tx.get(
+          'SELECT id FROM ingest_keys WHERE shop_id = ? AND name = ? AND revoked_at IS NULL',
+          [key.shopId, key.name],
+        );
+        if (live) return null;
+        const row = await tx.get<KeyRow>(
+          `INSERT INTO ingest_keys (shop_id, account_id, name, key_hash, created_at)
+           VALUES (?, ?, ?, ?, ?) RETURNING ${KEY_COLUMNS}`,
+          [key.shopId, key.accountId, key.name, key.hash, at],
+        );
+        return toKey(row!);
+      });
+    },
+
+    async revokeIngestKey(shopId, name, at) {
+      const changed = await db.run(
+        `UPDATE ingest_keys SET revoked_at = ?
+          WHERE shop_id = ? AND name = ? AND revoked_at IS NULL`,
+        [at, shopId, name],
+      );
+      return changed > 0;
+    },
+
+    async ingestKeys(shopId) {
+      const rows = await db.all<KeyRow>(
+        `SELECT ${KEY_COLUMNS} FROM ingest_keys WHERE shop_id = ? ORDER BY created_at, id`,
+        [shopId],
+      );
+      return rows.map(toKey);
+    },
+
+    async findIngestKey(hash) {
+      const row = await db.get<{ id: number; shop_id: number }>(
+        'SELECT id, shop_id FROM ingest_keys WHERE key_hash = ? AND revoked_at IS NULL',
+        [hash],
+      );
+      return row && { keyId: row.id, shopId: row.shop_id };
+    },
+
+    async ingestRows<F extends IngestFamily>(shopId: number, family: F, rows: IngestRows[F]) {
+      return db.transaction((tx) =>
+        family === 'name_reflect'
+          ? writeNameLists(tx, shopId, rows as NameListRow[])
+          : upsertStatistics(tx, shopId, family as StatsTable, rows as unknown as Row[]),
+      );
+    },
+  };
+}
