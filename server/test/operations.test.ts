@@ -83,8 +83,9 @@ describe('health and readiness', () => {
   ])('says not ready (503) while $what, and healthy all the same', async ({ options, body }) => {
     const service = await start(options);
     outage.on = true;
-    const ready = await service.app.inject({ url: '/readyz' });
-    outage.on = false;
+    const ready = await service.app.inject({ url: '/readyz' }).finally(() => {
+      outage.on = false;
+    });
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toEqual(body);
     expect((await service.app.inject({ url: '/healthz' })).statusCode).toBe(200);
