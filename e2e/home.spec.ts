@@ -113,8 +113,9 @@ test.describe('home dashboard', () => {
     await expect(first).toHaveClass(/is-open/);
     await expect(page.locator('.home-card.is-open')).toHaveCount(1);
     await expect(first.locator(`#chart_${services[0]} canvas`)).toBeVisible();
-    await expect(page.getByText('浏览量')).toBeVisible();
-    await expect(page.getByText('调用总次数')).toBeVisible();
+    // Exact: the open card's chart also says "浏览量" in its spoken summary.
+    await expect(page.getByText('浏览量', { exact: true })).toBeVisible();
+    await expect(page.getByText('调用总次数', { exact: true })).toBeVisible();
   });
 
   test('tapping a figure of another card opens that card with its chart', async ({ page }) => {
@@ -150,7 +151,7 @@ test.describe('home dashboard', () => {
 
     await page.getByText('数据', { exact: true }).last().tap();
     await expect(page).toHaveURL(/#\/data$/);
-    const row = (label: string) => page.getByRole('link', { name: label });
+    const row = (label: string) => page.getByRole('button', { name: label });
     for (const label of ['流量统计', '产品统计', '用户分析', '渠道分析']) {
       await expect(row(label)).toHaveCSS('opacity', '1');
       await expect(row(label)).toBeEnabled();

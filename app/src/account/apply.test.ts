@@ -8,7 +8,13 @@ import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import ApplyScreen from './apply.vue';
 import { applyController, PHONE_RULE } from './apply';
-import { type Replies, service, settle, useScreenTests } from '../frame/testing/screens';
+import {
+  inputLabels,
+  type Replies,
+  service,
+  settle,
+  useScreenTests,
+} from '../frame/testing/screens';
 
 vi.mock('../shell/navigation', { spy: true });
 vi.mock('../shell/router', async () =>
@@ -316,6 +322,7 @@ describe('apply screen', () => {
       '填写公司名称提高申请成功率',
       '请告诉我们您想试用的功能',
     ]);
+    expect(inputLabels(wrapper)).toEqual(['手机号', '验证码', '公司名称', '想试用的功能']);
     const control = wrapper.find('.van-field__button button');
     expect(control.text()).toBe('获取验证码');
     expect(wrapper.find('.van-button').text()).toBe('申请试用');

@@ -6,7 +6,7 @@ import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { getProfile, getToken, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
-import { service, settle, useScreenTests } from '../frame/testing/screens';
+import { inputLabels, service, settle, useScreenTests } from '../frame/testing/screens';
 import LoginScreen from './login.vue';
 import { loginController } from './login';
 
@@ -158,6 +158,8 @@ describe('login form', () => {
       '请输入密码',
     ]);
     expect(inputs[1].attributes('type')).toBe('password');
+    // Named for a screen reader, not by their placeholders alone.
+    expect(inputLabels(wrapper)).toEqual(['用户名', '密码']);
     expect(wrapper.find('button[type="submit"]').text()).toBe('登录');
     expect(wrapper.find('img').attributes('width')).toBe('106');
   });

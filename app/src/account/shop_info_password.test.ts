@@ -127,16 +127,22 @@ describe('password form', () => {
     expect(wrapper.find('button[type="submit"]').text()).toBe('确认修改');
   });
 
-  it('the eye icon shows and hides the old password only', async () => {
+  it('the eye, a labelled toggle button, shows and hides the old password only', async () => {
     const wrapper = mount(PasswordScreen);
     const types = () => wrapper.findAll('input').map((input) => input.attributes('type'));
-    const eyes = () => wrapper.findAll('.password__eye').map((eye) => eye.classes());
-    expect(eyes()).toEqual([expect.arrayContaining(['qv-icon--eye-closed'])]);
-    await wrapper.find('.van-field__right-icon').trigger('click');
+    const eye = () => wrapper.get('button[aria-label="显示原密码"]');
+    const icons = () => wrapper.findAll('.password__eye .qv-icon').map((icon) => icon.classes());
+    expect(wrapper.findAll('.password__eye')).toHaveLength(1);
+    expect(eye().attributes('aria-pressed')).toBe('false');
+    expect(icons()).toEqual([expect.arrayContaining(['qv-icon--eye-closed'])]);
+    await eye().trigger('click');
     expect(types()).toEqual(['text', 'password', 'password']);
-    expect(eyes()).toEqual([expect.arrayContaining(['qv-icon--eye', 'password__eye--shown'])]);
-    await wrapper.find('.van-field__right-icon').trigger('click');
+    expect(eye().attributes('aria-pressed')).toBe('true');
+    expect(eye().classes()).toContain('password__eye--shown');
+    expect(icons()).toEqual([expect.arrayContaining(['qv-icon--eye'])]);
+    await eye().trigger('click');
     expect(types()).toEqual(['password', 'password', 'password']);
+    expect(eye().attributes('aria-pressed')).toBe('false');
   });
 
   it('submits from the keyboard through the form', async () => {

@@ -135,7 +135,8 @@ describe('data menu', () => {
     const menu = deferred<unknown>();
     service.answer('shopmenulist', () => menu.promise);
     const wrapper = mountScreen(DataMain);
-    const dimmedRows = () => wrapper.findAll('.menu-row.is-dimmed').map((row) => row.text());
+    const dimmedRows = () =>
+      wrapper.findAll('.menu-row.is-dimmed').map((row) => row.find('.menu-row__label').text());
     expect(dimmedRows()).toHaveLength(everyRow.length);
     await wrapper.findAll('.menu-row')[0].trigger('click');
     expect(gotoUrl).not.toHaveBeenCalled();
@@ -143,9 +144,27 @@ describe('data menu', () => {
     menu.resolve([entry('datashow', 1)]);
     await settle();
     expect(dimmedRows()).toEqual(['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取']);
+    expect(wrapper.findAll('[aria-disabled="true"]')).toHaveLength(5);
     await wrapper.findAll('.menu-row')[4].trigger('click');
     await wrapper.findAll('.menu-row')[2].trigger('click');
     expect(vi.mocked(gotoUrl).mock.calls).toEqual([['/data/user_analysis']]);
+    wrapper.unmount();
+  });
+
+  it.each<{ menu: 'answer' | 'fail' | 'wait'; spoken: string[] }>([
+    { menu: 'wait', spoken: ['流量统计，正在读取已开通的服务', '智能推荐，正在读取已开通的服务'] },
+    { menu: 'answer', spoken: ['流量统计', '智能推荐，未开通'] },
+    { menu: 'fail', spoken: ['流量统计，未能读取已开通的服务', '智能推荐，未能读取已开通的服务'] },
+  ])('rows are buttons that say why they are dimmed (menu: $menu)', async ({ menu, spoken }) => {
+    if (menu === 'answer') service.answer('shopmenulist', [entry('datashow', 1)]);
+    if (menu === 'fail') service.fail('shopmenulist');
+    if (menu === 'wait') service.answer('shopmenulist', () => deferred<unknown>().promise);
+    const wrapper = mountScreen(DataMain);
+    await settle();
+    const rows = wrapper.findAll('.menu-row');
+    expect(rows.every((row) => row.element.tagName === 'BUTTON')).toBe(true);
+    // Row 1 of each group: what a screen reader reads, label and reason.
+    expect([rows[0].text(), rows[4].text()]).toEqual(spoken);
     wrapper.unmount();
   });
 });

@@ -1,5 +1,5 @@
 // The data menu: every statistics entry screen, open only for the services the account has.
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { SERVICE_IDS, type ServiceMenuEntry, type TopServiceId } from '@quenvale/contract';
 import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
@@ -53,9 +53,20 @@ export function serviceFlagsFromMenu(menu: unknown): ServiceFlags {
   return flags;
 }
 
+/** Where the menu read stands, which is what a dimmed row is dimmed for. */
+export type MenuRead = 'waiting' | 'answered' | 'failed';
+
+/** Said by a screen reader after the label of a dimmed row (the row itself only looks faded). */
+export const DIMMED_REASON: Record<MenuRead, string> = {
+  waiting: '正在读取已开通的服务',
+  answered: '未开通',
+  failed: '未能读取已开通的服务',
+};
+
 export function dataMainController() {
   const scope = useScreenScope();
   const activeService = reactive(noServiceFlags());
+  const menuRead = ref<MenuRead>('waiting');
 
   /** Opens an entry screen; rows of services the account lacks do nothing. */
   function goto(route: string, service: TopServiceId): void {
@@ -80,6 +91,12 @@ export function dataMainController() {
   }
 
   const ready = start();
+  void ready.then(
+    () => (menuRead.value = 'answered'),
+    () => (menuRead.value = 'failed'),
+  );
 
-  return { groups: DATA_MENU_GROUPS, activeService, goto, ready };
+  const dimmedReason = computed(() => DIMMED_REASON[menuRead.value]);
+
+  return { groups: DATA_MENU_GROUPS, activeService, goto, ready, dimmedReason };
 }

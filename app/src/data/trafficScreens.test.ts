@@ -132,6 +132,52 @@ describe.each(SCREENS)('the traffic screen $screen', (c) => {
     });
   });
 
+  it('takes focus into the dialog, keeps Tab inside, and gives it back to the filter icon', async () => {
+    c.serveNames();
+    service.answer(c.path, listOf(...c.rows));
+    const wrapper = mountScreen(c.component, { attach: true });
+    await flushPromises();
+    const icon = wrapper.get('[aria-label="筛选"]');
+    const dialog = () => filterDialog(wrapper);
+    const focused = () => document.activeElement;
+    (icon.element as HTMLElement).focus();
+
+    await act(wrapper, ['filter']);
+    expect(dialog().attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true' });
+    expect(focused()).toBe(dialog().get('[aria-label="返回"]').element);
+    // Every list of options is named by its section's heading.
+    const lists = dialog().findAll('[role="listbox"]');
+    expect(
+      lists.map((list) =>
+        dialog()
+          .get(`[id="${list.attributes('aria-labelledby')}"]`)
+          .text(),
+      ),
+    ).toEqual([
+      '时间',
+      ...dialog()
+        .findAll('h3')
+        .slice(1)
+        .map((heading) => heading.text()),
+    ]);
+
+    // Shift+Tab from the first control wraps to the last ("确定"), Tab from there to the first.
+    await dialog().trigger('keydown', { key: 'Tab', shiftKey: true });
+    expect(focused()?.textContent?.trim()).toBe('确定');
+    await dialog().trigger('keydown', { key: 'Tab' });
+    expect(focused()).toBe(dialog().get('[aria-label="返回"]').element);
+
+    await act(wrapper, [c.pick]);
+    await dialog().trigger('keydown', { key: 'Escape' });
+    await flushPromises();
+    expect(isDialogOpen(DIALOG)).toBe(false);
+    expect(focused()).toBe(icon.element);
+    expect(service.reads(c.path)).toHaveLength(1);
+    await act(wrapper, ['filter']);
+    expect(dialogChoices(wrapper)).toContain(c.pick);
+    wrapper.unmount();
+  });
+
   it('puts back the working copy on the refresh icon and stays open without a request', async () => {
     const wrapper = await open();
     await act(wrapper, ['filter', '30日', c.pick, 'reset']);

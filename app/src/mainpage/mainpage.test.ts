@@ -339,4 +339,31 @@ describe('card display', () => {
     expect(grey.findAll('.home-figure__arrow')).toHaveLength(0);
     wrapper.unmount();
   });
+
+  it('makes each figure of an enabled card a button named by its figure, trend and label', async () => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1), menuEntry('rec', 0)]);
+    service.answer('platformstaticinfolist', {
+      items: [
+        { data_time: '2024-05-09 00:00:00', pv: 12345, uv: 5, login_uv: 3 },
+        { data_time: '2024-05-08 00:00:00', pv: 10000, uv: 9, login_uv: 3 },
+      ],
+      total: 2,
+    });
+    const wrapper = mountScreen(MainPage);
+    await settle();
+
+    const buttons = () => wrapper.findAll('[data-service="datashow"] button.home-figure');
+    const spoken = () =>
+      buttons().map((button) => [button.text(), button.attributes('aria-pressed')]);
+    expect(spoken()).toEqual([
+      ['12.3k 上升浏览量', 'true'],
+      ['5 下降访客数', 'false'],
+      ['3 持平登录用户', 'false'],
+    ]);
+    await buttons()[1].trigger('click');
+    expect(spoken().map(([, pressed]) => pressed)).toEqual(['false', 'true', 'false']);
+    // Grey cards do nothing on a tap, so they offer nothing to press.
+    expect(wrapper.find('[data-service="rec"]').findAll('button')).toHaveLength(0);
+    wrapper.unmount();
+  });
 });

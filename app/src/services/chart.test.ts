@@ -155,6 +155,27 @@ describe('drawing into a chart area', () => {
     expect(created[1].config.data.datasets.map((set) => set.data)).toEqual([[1], [2]]);
   });
 
+  it('gives the area a spoken summary in place of the canvas, redone at every redraw', async () => {
+    const element = area('StaticContainer');
+    const summary = () => element.querySelector('.qv-chart-summary');
+    const drawing = ChartService.renderChart(rows, options);
+    // Read out even before Chart.js has loaded (or when it cannot).
+    expect(summary()?.textContent).toBe(
+      '浏览量趋势 5.3–5.4，浏览量 5.4 为 1500，比前一天 -37.5%；访客数 5.4 为 20，比前一天 -33.3%',
+    );
+    await drawing;
+    expect(summary()?.getAttribute('aria-live')).toBe('polite');
+    expect(created[0].canvas.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(summary()?.closest('[aria-hidden="true"]')).toBeNull();
+
+    await ChartService.renderChart(rows, { ...options, seriesNameList: ['uv|访客数'] });
+    expect(element.querySelectorAll('.qv-chart-summary')).toHaveLength(1);
+    expect(summary()?.textContent).toBe('浏览量趋势 5.3–5.4，访客数 5.4 为 20，比前一天 -33.3%');
+
+    destroyChart('#StaticContainer');
+    expect(summary()).toBeNull();
+  });
+
   it.each([
     ['no rows', undefined, options],
     ['no options', rows, undefined],

@@ -14,6 +14,7 @@ import {
   type ChartOptions,
   type ChartRow,
 } from './chartSeries';
+import { chartSummaries } from './chartSummary';
 import {
   chartConfig,
   defaultChartSettings,
@@ -56,12 +57,42 @@ interface DrawnChart {
 const drawn = new Map<Element, DrawnChart>();
 let removals: MutationObserver | undefined;
 
+/** The spoken text of each area drawn into: what a screen reader reads in place of the canvas. */
+const summaries = new WeakMap<Element, HTMLElement>();
+
+/** Shown to nobody, read by screen readers (kept here, so any area gets it without styles). */
+const VISUALLY_HIDDEN =
+  'position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; ' +
+  'clip: rect(0 0 0 0); clip-path: inset(50%); white-space: nowrap; border: 0;';
+
+/**
+ * Puts the chart's summary into its area, as the area's first child. It is a polite live
+ * region, so a redraw (another metric, another figure) is read out without moving focus.
+ */
+function describeArea(containerId: string, text: string): void {
+  const area = document.getElementById(containerId);
+  if (!area) return;
+  let summary = summaries.get(area);
+  if (!summary || summary.parentElement !== area) {
+    summary = document.createElement('p');
+    summary.className = 'qv-chart-summary';
+    summary.id = `${containerId}-summary`;
+    summary.setAttribute('aria-live', 'polite');
+    summary.style.cssText = VISUALLY_HIDDEN;
+    area.prepend(summary);
+    summaries.set(area, summary);
+  }
+  if (summary.textContent !== text) summary.textContent = text;
+}
+
 function destroyEntry(area: Element): void {
   const entry = drawn.get(area);
   if (!entry) return;
   drawn.delete(area);
   entry.chart.destroy();
   entry.holder.remove();
+  summaries.get(area)?.remove();
+  summaries.delete(area);
   if (drawn.size === 0) {
     removals?.disconnect();
     removals = undefined;
@@ -126,6 +157,8 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   }
   const holder = document.createElement('div');
   holder.style.cssText = 'position: relative; width: 100%; height: 100%;';
+  // The picture itself says nothing to a screen reader; the area's summary speaks for it.
+  holder.setAttribute('aria-hidden', 'true');
   const canvas = document.createElement('canvas');
   holder.appendChild(canvas);
   area.appendChild(holder);
@@ -160,8 +193,13 @@ function renderChart(
     containerId: plan.containerId,
     config: chartConfig(plan, build.categories, look),
   }));
+  // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
+  // (an area that was not on the page yet has it by then).
+  const spoken = chartSummaries(rows, options, build);
+  for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
     for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
+    for (const { containerId, text } of spoken) describeArea(containerId, text);
   });
 }
 

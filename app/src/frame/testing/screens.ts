@@ -292,9 +292,15 @@ export function serveActionRows(): void {
 
 // ---- a mounted screen: the steps and what it shows -------------------------------------------
 
-/** Mounts a screen with its dialogs rendered in place (they teleport to the body in the app). */
-export function mountScreen(screen: Component): VueWrapper {
-  return mount(screen, { global: { stubs: { teleport: true } } });
+/**
+ * Mounts a screen with its dialogs rendered in place (they teleport to the body in the app);
+ * with `attach`, inside the document, where focus can move (unmount it at the end).
+ */
+export function mountScreen(screen: Component, { attach = false } = {}): VueWrapper {
+  return mount(screen, {
+    global: { stubs: { teleport: true } },
+    ...(attach ? { attachTo: document.body } : {}),
+  });
 }
 
 export function buttonByText(wrapper: Pick<VueWrapper, 'findAll'>, text: string) {
@@ -354,4 +360,31 @@ export function optionRows(wrapper: VueWrapper, section: string): string[] {
     .find((candidate) => candidate.find('h3').text() === section);
   if (!found) throw new Error(`no section "${section}"`);
   return found.findAll('.qv-option-rows__row').map((row) => row.text());
+}
+
+/**
+ * What a screen reader names each entry (input, text area) of the screen by: the text of the
+ * elements its `aria-labelledby` names, else its `aria-label`, else its `<label>`; a placeholder
+ * is no name. Ids are looked up nearest the entry first: under test Vant gives every field the
+ * same id (its component name), in the app each its own.
+ */
+export function inputLabels(wrapper: Pick<VueWrapper, 'element'>): string[] {
+  const root = wrapper.element as Element;
+  const nearest = (entry: Element, id: string): Element | null => {
+    for (let scope = entry.parentElement; scope; scope = scope.parentElement) {
+      const found = scope.querySelector(`[id="${id}"]`);
+      if (found) return found;
+      if (scope === root) break;
+    }
+    return null;
+  };
+  return [...root.querySelectorAll('input, textarea')].map((entry) => {
+    const ids = entry.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+    if (ids.length > 0) {
+      return ids.map((id) => nearest(entry, id)?.textContent?.trim() ?? '').join(' ');
+    }
+    const label = entry.getAttribute('aria-label');
+    if (label) return label;
+    return entry.closest('label')?.textContent?.trim() ?? '';
+  });
 }

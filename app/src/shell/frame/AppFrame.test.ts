@@ -92,6 +92,36 @@ describe('the title bar', () => {
   });
 });
 
+describe('focus on a new screen', () => {
+  const focusedName = () => document.activeElement?.getAttribute('aria-label');
+
+  it('goes to the start of the frame, named by the new title, on each change of path', async () => {
+    await showFrame('/data');
+    // The first screen keeps the browser's own start.
+    expect(document.activeElement).toBe(document.body);
+    await router.push('/shop_info_password');
+    await flush();
+    expect(focusedName()).toBe('修改密码');
+    // Before the back arrow, which the next Tab reaches.
+    const start = document.activeElement as Element;
+    const back = document.querySelector('.qv-back') as Element;
+    expect(start.compareDocumentPosition(back) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    await router.push('/me');
+    await flush();
+    expect(focusedName()).toBe('Quenvale大数据平台');
+  });
+
+  it('stays where it is when only the query changes', async () => {
+    await showFrame('/shop_info_password');
+    const back = document.querySelector<HTMLElement>('.qv-back')!;
+    back.focus();
+    await router.push({ path: '/shop_info_password', query: { a: '1' } });
+    await flush();
+    expect(document.activeElement).toBe(back);
+  });
+});
+
 describe('the tab bar', () => {
   it.each([
     [1, '首页'],
@@ -103,6 +133,8 @@ describe('the tab bar', () => {
     await nextTick();
     const active = wrapper.findAll('.qv-tab--active');
     expect(active.map((tab) => tab.text())).toEqual([label]);
+    // Said to a screen reader too: the lit tab alone is the current page.
+    expect(wrapper.findAll('[aria-current="page"]').map((tab) => tab.text())).toEqual([label]);
     expect(
       active[0]
         .find('svg')
@@ -116,6 +148,7 @@ describe('the tab bar', () => {
     shellState.active_tab = 3;
     await nextTick();
     expect(wrapper.findAll('.qv-tab--active')).toHaveLength(0);
+    expect(wrapper.findAll('[aria-current]')).toHaveLength(0);
   });
 
   it.each([

@@ -11,5 +11,11 @@ export const BAR_REGIONS = {
 /** Given by the frame; a header outside a frame (a screen under test) renders in place. */
 export const FRAME_KEY: InjectionKey<true> = Symbol('qv-frame');
 
-/** The headers that fill the title region; while none does, the bar shows the default title. */
-export const titledHeaders = reactive(new Set<symbol>());
+/**
+ * The titles of the headers that fill the title region, newest last; while none does, the bar
+ * shows the default title.
+ */
+export const titledHeaders = reactive(new Map<symbol, string>());
+
+/** The bar's text while no screen puts a title into it. */
+export const DEFAULT_TITLE = 'Quenvale大数据平台';
