@@ -2,10 +2,15 @@
 // parameters and for refusals a screen reports itself, 401 only for a missing or invalid token,
 // 413 for oversized bodies, and 500 with a message for refusals the user must read.
 
+/** The limits whose refusals the metrics count. */
+export type LimitName = 'general' | 'sign-in' | 'sms' | 'client-log';
+
 export class ServiceError extends Error {
   constructor(
     readonly statusCode: 400 | 401 | 413 | 500,
     message: string,
+    /** Set on the refusal of a limit. */
+    readonly limit: LimitName | null = null,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -17,6 +22,10 @@ export const badRequest = (message: string) => new ServiceError(400, message);
 
 /** A refusal the user must read; the app shows the message of a 500 answer. */
 export const refusal = (message: string) => new ServiceError(500, message);
+
+/** A limit's refusal: a 500 with its message, as every refusal the user must read. */
+export const limitRefusal = (limit: LimitName, message: string) =>
+  new ServiceError(500, message, limit);
 
 export const notSignedIn = () => new ServiceError(401, '请先登录');
 
