@@ -107,13 +107,13 @@ describe.each(STORE_KINDS)('service access on $name', (kind) => {
   });
 
   it.each([
-    ['a malformed number', { start: 'abc' }],
-    ['a code outside its values', { rec_type: 9 }],
+    ['a malformed number', 'start=abc'],
+    ['a code outside its values', 'rec_type=9'],
     ['a repeated key', 'rec_type=1&rec_type=2'],
   ])('refuses the service before the parameters: %s', async (_, query) => {
     const res = await service.app.inject({
       method: 'GET',
-      url: `/recoverallstaticlist?${typeof query === 'string' ? query : new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      url: `/recoverallstaticlist?${query}`,
       headers: authHeader(tokens.bob),
     });
     expect(res.statusCode).toBe(403);
