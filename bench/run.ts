@@ -1,12 +1,13 @@
 // Service benchmark: requests per second and latency of the reads the app sends, under load from
-// 100 connections over loopback, against a hello-world route of the same server in the same run.
-// Figures are ratios to that baseline, so they compare across machines. The service runs in a
-// child process (bench/serve.ts) on a seeded SQLite database; autocannon loads it from here.
+// 100 connections over loopback, against a hello-world route of the same servers in the same run.
+// Figures are ratios to that baseline, so they compare across machines. The service runs as
+// `serve` runs it, with 1 and then 8 service processes (bench/serve.ts), on one seeded SQLite
+// database; autocannon loads it from here, and the two runs are shown side by side.
 //
-//   npm run bench -- [--scale 40] [--days 120] [--duration 5] [--connections 100] [--db-dir DIR]
+//   npm run bench -- [--workers 1,8] [--load-threads 4] [--scale 40] [--days 120] [--duration 5] [--connections 100] [--db-dir DIR]
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,10 +21,12 @@ const { values } = parseArgs({
     days: { type: 'string', default: '120' },
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '100' },
+    workers: { type: 'string', default: '1,8' },
+    'load-threads': { type: 'string', default: '4' },
     'db-dir': { type: 'string' },
   },
 });
-type WholeOption = 'scale' | 'days' | 'duration' | 'connections';
+type WholeOption = 'scale' | 'days' | 'duration' | 'connections' | 'load-threads';
 /** A whole-number option; anything else stops the run before minutes of seeding are spent. */
 function whole(name: WholeOption, min: number): number {
   const text = values[name];
@@ -37,6 +40,16 @@ const scale = whole('scale', 0);
 const days = whole('days', 31);
 const duration = whole('duration', 1);
 const connections = whole('connections', 1);
+// One thread of autocannon tops out below what 8 service processes answer, and its own queue
+// would then count as their latency: the connections are shared out among these threads.
+const loadThreads = whole('load-threads', 1);
+const workerCounts = values.workers.split(',').map((text) => {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 64) {
+    console.error(`--workers must be counts from 1 to 64 such as 1,8 (got "${values.workers}")`);
+    process.exit(2);
+  }
+  return Number(text);
+});
 
 const today = dayOf(Date.now());
 const yesterday = addDays(today, -1);
@@ -70,7 +83,13 @@ interface Measure {
 }
 
 async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    headers,
+    ...(loadThreads > 1 ? { workers: loadThreads } : {}),
+  });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
   return result;
@@ -84,7 +103,7 @@ async function measure(url: string, headers: Record<string, string>): Promise<Me
     rps: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    bytes: result.throughput.total / result.requests.total,
+    bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
   };
 }
 
@@ -92,7 +111,13 @@ function startService(
   request: ServeRequest,
 ): Promise<{ child: ChildProcess; port: number; token: string }> {
   const here = dirname(fileURLToPath(import.meta.url));
-  const child = fork(join(here, 'serve.ts'), { execArgv: ['--import', 'tsx'] });
+  // The service's log lines (one a request, written synchronously as in production) go nowhere.
+  const devNull = openSync('/dev/null', 'w');
+  const child = fork(join(here, 'serve.ts'), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', devNull, 'inherit', 'ipc'],
+  });
+  closeSync(devNull);
   return new Promise((resolve, reject) => {
     child.on('message', (message: ServeMessage) => {
       if (message.kind === 'seeded') {
@@ -120,7 +145,36 @@ function table(rows: string[][]): string {
 }
 
 /** The whole run is bounded: seeding, then each read's warm-up and run, with room to spare. */
-const BOUND_MS = (300 + (READS.length + 1) * (duration + 1 + 10)) * 1000;
+const BOUND_MS =
+  (300 + workerCounts.length * (60 + (READS.length + 1) * (duration + 1 + 10))) * 1000;
+
+const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
+
+/** Every read measured on `workers` service processes: the baseline first. */
+async function measureAll(dir: string, seed: boolean, workers: number): Promise<Measure[]> {
+  const { child, port, token } = await startService({ dir, seed, scale, days, workers });
+  const base = `http://127.0.0.1:${port}`;
+  // As a browser sends them: the token, and the encodings it accepts.
+  const headers = { authorization: `Quenvale ${token}`, 'accept-encoding': 'br, gzip' };
+  try {
+    console.log(
+      `${processes(workers)}: ${connections} connections from ${loadThreads} load threads, ` +
+        `${duration} s a read after 1 s of warm-up`,
+    );
+    const measures = [await measure(`${base}${HELLO_PATH}`, {})];
+    for (const [, path, query] of READS) {
+      const search = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      measures.push(await measure(`${base}/${path}${search ? `?${search}` : ''}`, headers));
+    }
+    return measures;
+  } finally {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.disconnect();
+    await ended;
+  }
+}
 
 async function main(): Promise<void> {
   setTimeout(() => {
@@ -129,36 +183,39 @@ async function main(): Promise<void> {
   }, BOUND_MS).unref();
   const dir = values['db-dir'] ?? mkdtempSync(join(tmpdir(), 'stellmark-bench-'));
   console.log(`Seeding ${days} days, the demonstration shops and ${scale} more, into ${dir}`);
-  const { child, port, token } = await startService({ dir, scale, days });
-  const base = `http://127.0.0.1:${port}`;
-  // As a browser sends them: the token, and the encodings it accepts.
-  const headers = { authorization: `Quenvale ${token}`, 'accept-encoding': 'br, gzip' };
   try {
-    console.log(`${connections} connections, ${duration} s a read after 1 s of warm-up\n`);
-    const hello = await measure(`${base}${HELLO_PATH}`, {});
-    const rows = [['read', 'rps', 'ratio', 'p50 ms', 'p99 ms', 'bytes']];
-    const row = (label: string, m: Measure) => [
-      label,
-      Math.round(m.rps).toLocaleString('en'),
-      (m.rps / hello.rps).toFixed(2),
-      String(m.p50),
-      String(m.p99),
-      Math.round(m.bytes).toLocaleString('en'),
-    ];
-    rows.push(row('hello world (baseline, same server)', hello));
-    for (const [label, path, query] of READS) {
-      const search = new URLSearchParams(
-        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
-      ).toString();
-      const m = await measure(`${base}/${path}${search ? `?${search}` : ''}`, headers);
-      rows.push(row(label, m));
+    const runs: Measure[][] = [];
+    for (const [i, workers] of workerCounts.entries()) {
+      runs.push(await measureAll(dir, i === 0, workers));
     }
-    console.log(table(rows));
+    const header = ['read'];
+    for (const workers of workerCounts) {
+      const n = `${workers}p`;
+      header.push(`${n} rps`, `${n} ratio`, `${n} p50`, `${n} p99`);
+    }
+    header.push('bytes');
+    const labels = ['hello world (baseline, same servers)', ...READS.map(([label]) => label)];
+    const rows = [header];
+    for (const [r, label] of labels.entries()) {
+      const row = [label];
+      for (const measures of runs) {
+        const m = measures[r];
+        row.push(
+          Math.round(m.rps).toLocaleString('en'),
+          (m.rps / measures[0].rps).toFixed(2),
+          String(m.p50),
+          String(m.p99),
+        );
+      }
+      row.push(Math.round(runs[0][r].bytes).toLocaleString('en'));
+      rows.push(row);
+    }
+    console.log(`\n${table(rows)}`);
     console.log(
-      '\n(ratio: requests per second against the hello-world route; bytes: as sent, compressed)',
+      '\n(Np: N service processes; rps: requests per second; ratio: against the hello-world ' +
+        'route of the same run; p50, p99: latency in ms; bytes: one answer as sent, compressed)',
     );
   } finally {
-    child.disconnect();
     if (!values['db-dir']) rmSync(dir, { recursive: true, force: true });
   }
 }

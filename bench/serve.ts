@@ -1,10 +1,13 @@
 // The service under the benchmark's load, in a process of its own so that the load generator does
 // not share its event loop: a SQLite database with the demonstration shops (and `scale` more),
-// the real app with its logging, compression and token check, and a hello-world route on the
-// same server as the baseline. Sends its port and a token to the parent once it listens.
-import { closeSync, openSync, writeSync } from 'node:fs';
+// then `serve`'s own primary starting `workers` service processes on a free loopback port, each
+// the real app with its logging (to /dev/null here), compression and token check. Its `/healthz`
+// route, on the same servers, is the hello-world baseline. Sends the port and a token to the
+// parent once every process listens, and stops them when the parent lets go.
 import { join } from 'node:path';
-import { buildApp } from '../server/src/app.js';
+import { fileURLToPath } from 'node:url';
+import { startCluster } from '../server/src/cli/cluster.js';
+import { workerThreadPool } from '../server/src/cli/threadPool.js';
 import { loadConfig } from '../server/src/config.js';
 import { dayOf } from '../server/src/days.js';
 import { seedDemo } from '../server/src/seed/seed.js';
@@ -12,60 +15,66 @@ import { openStore } from '../server/src/store/open.js';
 
 export interface ServeRequest {
   dir: string;
+  /** Seed the database first (the first run of a benchmark); else it is there already. */
+  seed: boolean;
   scale: number;
   days: number;
+  workers: number;
 }
 
 export type ServeMessage =
   | { kind: 'seeded'; shops: number; rows: number; seconds: number }
   | { kind: 'listening'; port: number; token: string };
 
-export const HELLO_PATH = '/bench/hello';
+/** The hello-world baseline: a route of the same servers that touches no database. */
+export const HELLO_PATH = '/healthz';
 
-async function serve({ dir, scale, days }: ServeRequest): Promise<void> {
-  const config = {
-    ...loadConfig({
-      QV_SCRYPT_N: '1024',
-      // The load generator opens every connection from one address.
-      QV_MAX_CONNECTIONS_PER_ADDRESS: '10000',
-    }),
-    dbFile: join(dir, 'bench.db'),
+const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+
+async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise<void> {
+  const env: Record<string, string> = {
+    QV_DB: join(dir, 'bench.db'),
+    QV_SCRYPT_N: '1024',
+    QV_WORKERS: String(workers),
+    PORT: '0',
+    QV_BIND: '127.0.0.1',
+    // The load generator opens every connection from one address, far beyond the general limit.
+    QV_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    QV_REQUESTS_PER_MINUTE: '1000000000',
   };
-  const store = openStore(config);
-  await store.migrate();
-  const started = Date.now();
-  const summary = await seedDemo(store, config, { today: dayOf(Date.now()), days, scale });
-  send({
-    kind: 'seeded',
-    shops: summary.shops,
-    rows: summary.rows,
-    seconds: (Date.now() - started) / 1000,
-  });
-
-  // Log lines are written as in production (synchronously, one write each), to /dev/null.
-  const devNull = openSync('/dev/null', 'w');
-  const app = await buildApp({
-    config,
-    store,
-    logger: { stream: { write: (line) => void writeSync(devNull, line) } },
-    requestsPerMinute: Number.MAX_SAFE_INTEGER,
-  });
-  app.get(HELLO_PATH, async () => ({ hello: 'world' }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-
-  const res = await app.inject({
-    method: 'POST',
-    url: '/share/user/verify',
-    payload: { username: config.demoUser, password: config.demoPassword },
-  });
-  const port = (app.server.address() as { port: number }).port;
-  send({ kind: 'listening', port, token: res.json().token });
-
-  process.on('disconnect', async () => {
-    await app.close();
+  const config = loadConfig(env);
+  if (seed) {
+    const store = openStore(config);
+    await store.migrate();
+    const started = Date.now();
+    const summary = await seedDemo(store, config, { today: dayOf(Date.now()), days, scale });
     await store.close();
-    closeSync(devNull);
-    process.exit(0);
+    send({
+      kind: 'seeded',
+      shops: summary.shops,
+      rows: summary.rows,
+      seconds: (Date.now() - started) / 1000,
+    });
+  }
+
+  const running = await startCluster({
+    workers,
+    env: { ...env, UV_THREADPOOL_SIZE: workerThreadPool(config, {}) },
+    shutdownMs: config.shutdownMs,
+    exec: { file: MAIN, args: ['serve'], execArgv: ['--import', 'tsx'] },
+    log: (line) => console.error(line),
+  });
+  const res = await fetch(`http://127.0.0.1:${running.port}/share/user/verify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: config.demoUser, password: config.demoPassword }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  send({ kind: 'listening', port: running.port, token });
+
+  process.on('disconnect', () => {
+    running.stop();
+    void running.stopped.then((code) => process.exit(code));
   });
 }
 

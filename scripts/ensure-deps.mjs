@@ -1,12 +1,14 @@
 // Installs what the project needs before start or test, using only Node's standard library:
 // npm packages when node_modules is missing or older than the lock file, and (with --browser)
-// Debian's Chromium for the browser tests and Debian's PostgreSQL for the service tests on it.
+// Debian's Chromium for the browser tests, Debian's PostgreSQL for the service tests on it and
+// Debian's Redis for the tests of the shared limit store.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { findPostgresPrograms } from './pg.mjs';
+import { findRedisServer } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
@@ -38,25 +40,38 @@ if (packagesStale()) {
 if (process.argv.includes('--browser')) {
   const needChromium = !findChromium();
   const needPostgres = !findPostgresPrograms();
+  const needRedis = !findRedisServer();
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if ((needChromium || needPostgres) && isRoot && hasApt) {
-    const packages = [needChromium && 'chromium', needPostgres && 'postgresql'].filter(Boolean);
-    console.log(`ensure-deps: installing Debian's ${packages.join(' and ')} for the tests`);
+  if ((needChromium || needPostgres || needRedis) && isRoot && hasApt) {
+    const packages = [
+      needChromium && 'chromium',
+      needPostgres && 'postgresql',
+      needRedis && 'redis-server',
+    ].filter(Boolean);
+    console.log(`ensure-deps: installing Debian's ${packages.join(', ')} for the tests`);
     run('apt-get', ['update', '-q']);
     run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages]);
   } else if (needChromium) {
     console.error(
       'ensure-deps: the browser tests need Chromium. Install it with:\n' +
-        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}\n` +
+        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}${needRedis ? ' redis-server' : ''}\n` +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
     );
     process.exit(1);
-  } else if (needPostgres) {
-    // Not fatal: the service tests then run on SQLite only, and the summary says so.
-    console.log(
-      'ensure-deps: PostgreSQL was not found; the service tests run on SQLite only. ' +
-        'Install it with: sudo apt-get install -y postgresql',
-    );
+  } else {
+    // Not fatal: the summary line says what ran without them.
+    if (needPostgres) {
+      console.log(
+        'ensure-deps: PostgreSQL was not found; the service tests run on SQLite only. ' +
+          'Install it with: sudo apt-get install -y postgresql',
+      );
+    }
+    if (needRedis) {
+      console.log(
+        'ensure-deps: redis-server was not found; the tests of the shared limit store are ' +
+          'skipped. Install it with: sudo apt-get install -y redis-server',
+      );
+    }
   }
 }

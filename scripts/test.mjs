@@ -1,12 +1,14 @@
 // Runs every check of the project in order and ends with one summary line:
 // lint, type checks, unit and service tests (Vitest), the service tests again on a throw-away
-// PostgreSQL, the app build, browser tests (Playwright).
+// PostgreSQL, the app build, browser tests (Playwright). The service tests of the shared limit
+// store get a throw-away Redis of their own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresUnavailable, startPostgres } from './pg.mjs';
+import { redisUnavailable, startRedis } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(join(tmpdir(), 'stellmark-test-'));
@@ -58,7 +60,21 @@ function vitest(name, args, env = {}) {
   }
 }
 
-vitest('unit and service tests', []);
+// A throw-away Redis for the tests of the shared limit store, removed at the end; without one
+// those tests are skipped and the summary says why.
+let redisMissing = redisUnavailable();
+let redis = null;
+if (!redisMissing) {
+  try {
+    redis = await startRedis();
+    process.once('exit', () => redis.remove());
+  } catch (error) {
+    redisMissing = error instanceof Error ? error.message : String(error);
+  }
+}
+const redisEnv = redis ? { QV_TEST_REDIS_URL: redis.url } : {};
+
+vitest('unit and service tests', [], redisEnv);
 
 // The service tests once more on PostgreSQL: a cluster of its own in a temporary folder, on a
 // free loopback port, removed at the end whatever happens.
@@ -78,11 +94,13 @@ if (cluster) {
     process.once(sig, () => process.exit(1));
   }
   vitest('service tests on PostgreSQL', ['--project', 'server'], {
+    ...redisEnv,
     QV_TEST_DATABASE_URL: cluster.url,
   });
   process.off('exit', removeCluster);
   removeCluster();
 }
+redis?.remove();
 
 if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
   const pwOut = join(reports, 'playwright.json');
@@ -106,5 +124,8 @@ if (stepsFailed && failed === 0) failed = stepsFailed;
 const postgresNote = postgresMissing
   ? ` (PostgreSQL could not be had, service tests ran on SQLite only: ${postgresMissing})`
   : '';
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${postgresNote}`);
+const redisNote = redisMissing
+  ? ` (Redis could not be had, the tests of the shared limit store were skipped: ${redisMissing})`
+  : '';
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${postgresNote}${redisNote}`);
 process.exit(stepsFailed || failed ? 1 : 0);

@@ -1,6 +1,7 @@
 // The contract between the app and the Quenvale statistics service: every endpoint path, the
 // parameters the app sends and the row fields it reads. Mostly types; of the few values (paths,
-// service ids, the lists' query keys) a bundle keeps only what its code imports.
+// service ids, the lists' query keys, the service each list serves) a bundle keeps only what its
+// code imports.
 
 /** The top-level platform services, in display order (the service menu's order). */
 export const SERVICE_IDS = ['datashow', 'rec', 'search', 'nlp', 'crawl'] as const;
@@ -235,6 +236,38 @@ export const LIST_KEYS = {
 } as const satisfies Record<string, Record<string, ListKeyKind>>;
 
 export type ListPath = keyof typeof LIST_KEYS;
+
+/**
+ * The service each statistics read serves: only an account that has it may read it (a
+ * sub-service is also had through its parent, so "nlp" alone opens both text-mining lists).
+ * `null`: open to every signed-in account (the menu, the application, and the name lists, which
+ * serve several services and carry no figures). Typed over every read, so a new list does not
+ * compile until it names its service.
+ */
+export const STATS_SERVICE: { readonly [P in StatsPath]: ServiceId | null } = {
+  shopmenulist: null,
+  appinfos: null,
+  platformstaticinfolist: 'datashow',
+  refererdailystaticlist: 'datashow',
+  pagestaticinfolist: 'datashow',
+  useractionstaticlist: 'datashow',
+  usertagactionstaticlist: 'datashow',
+  refereractionstaticlist: 'datashow',
+  namereflectinfolist: null,
+  recoverallstaticlist: 'rec',
+  recdailystat: 'rec',
+  searchoverallstaticlist: 'search',
+  searchsourceinfolist: 'search',
+  searchtopquerylist: 'search',
+  searchtopitemlist: 'search',
+  itemgeneralstatlist: 'datashow',
+  categeneralstatlist: 'datashow',
+  taggeneralstatlist: 'datashow',
+  commentstaticlistarray: 'nlp_comment',
+  auditstaticlistarray: 'nlp_audit',
+  spiderdailystat: 'crawl',
+  subscribearticlelist: 'crawl',
+};
 
 /** The value a key of each kind stands for. */
 export interface ListKeyValues {

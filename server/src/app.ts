@@ -5,7 +5,6 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HashQueue, hashingThreads } from './auth/hashQueue.js';
 import { accountRoutes, signInRoutes } from './auth/routes.js';
@@ -25,13 +24,15 @@ import {
 } from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
+import { firstContact, generalLimit, limitStoreClient } from './http/generalLimit.js';
 import { openApi } from './http/openapi.js';
-import { RATE_LIMIT_MESSAGE, refusal } from './http/errors.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
+import { healthRoutes, type Lifecycle } from './ops/health.js';
+import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
 import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
@@ -48,11 +49,12 @@ export interface AppOptions {
   logger?: LogSetting;
   /** Folder of the built app to serve under /app/; none when absent. */
   appDir?: string;
-  /**
-   * Requests per minute one address may send to the service (sign-in and SMS have their own,
-   * stricter limits). Generous: the home screen's joined reads never come near it.
-   */
+  /** Replaces the setting of the general per-address limit (tests lower it, benchmarks lift it). */
   requestsPerMinute?: number;
+  /** Whether the process is stopping, for `/readyz`; `serve` sets it on SIGTERM. */
+  lifecycle?: Lifecycle;
+  /** How `/metrics` gathers its text (a cluster worker adds up every worker's). */
+  shareMetrics?: ShareMetrics;
   /** Defaults to TIMEOUTS; tests shorten them. */
   timeouts?: Partial<Timeouts>;
   /** Requests per minute one ingest key may send; defaults to 120. */
@@ -69,7 +71,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? gatewayFor(options.config.smsGateway),
     now: options.now ?? Date.now,
     hashing: new HashQueue(
-      hashingThreads({ memoryMb: options.config.hashMemoryMb, scryptN: options.config.scryptN }),
+      hashingThreads({
+        memoryMb: options.config.hashMemoryMb,
+        scryptN: options.config.scryptN,
+        workers: options.config.workers,
+      }),
     ),
   };
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -105,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorateRequest('account', null);
   app.decorateRequest('refusal', null);
+  app.decorateRequest('limitRefused', null);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     done();
@@ -118,11 +125,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, COMPRESSION);
   await openApi(app);
 
+  const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl, app.log) : null;
+  if (redis) {
+    app.addHook('onReady', () => firstContact(redis));
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
+  const { metricsToken } = options.config;
+  if (metricsToken !== null) {
+    const registry = serviceMetrics(options.store);
+    installMetrics(app, { registry, token: metricsToken, share: options.shareMetrics });
+  }
+  // Operators' routes: no sign-in, no limit.
+  healthRoutes(app, {
+    store: options.store,
+    redis,
+    lifecycle: options.lifecycle ?? { stopping: false },
+  });
+
   await app.register(async (service) => {
-    await service.register(fastifyRateLimit, {
-      max: options.requestsPerMinute ?? 1200,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => refusal(RATE_LIMIT_MESSAGE),
+    // Counted before the sign-in check of the signed-in context below: a refused token counts.
+    await generalLimit(service, {
+      perMinute: options.requestsPerMinute ?? options.config.requestsPerMinute,
+      redis,
     });
     // Public routes.
     await service.register(signInRoutes(deps));

@@ -1,6 +1,7 @@
 // Settings of the service, read from the environment once at start and validated as a whole, so
 // an operator sees every mistake at once instead of one per restart.
 import proxyAddr from '@fastify/proxy-addr';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { isValidPassword } from './auth/passwordRule.js';
 
@@ -38,9 +39,25 @@ export interface Config {
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
   smsPerHour: number;
+  /** Service processes sharing the port (`serve` only). */
+  workers: number;
+  /** Requests a minute one client address may send (the general limit). */
+  requestsPerMinute: number;
+  /** Redis or Valkey server holding the general limit's counts for every process; null: memory. */
+  redisUrl: string | null;
+  /** The bearer token `/metrics` asks for; null: no `/metrics`. */
+  metricsToken: string | null;
+  /** How long a stopping process lets requests in flight finish, in milliseconds. */
+  shutdownMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+/** `QV_WORKERS=auto` starts one process a core, at most this many. */
+export const AUTO_WORKERS_MAX = 8;
+
+/** The shortest metrics token taken: anything shorter is guessed too soon. */
+const METRICS_TOKEN_MIN = 16;
 
 /** The documented passwords of the demonstration accounts; only these are ever printed. */
 export const DEFAULT_PASSWORDS: readonly string[] = ['demo123', 'trial123'];
@@ -128,6 +145,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
 
+  const workersSetting = text('QV_WORKERS', '1');
+  const workers =
+    workersSetting === 'auto'
+      ? Math.min(availableParallelism(), AUTO_WORKERS_MAX)
+      : integer('QV_WORKERS', 1, 1, 64);
+  const requestsPerMinute = integer('QV_REQUESTS_PER_MINUTE', 1200, 1, 1_000_000_000);
+  const redisUrl = text('QV_REDIS_URL', '') || null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    problems.push('QV_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  const metricsToken = text('QV_METRICS_TOKEN', '') || null;
+  if (metricsToken !== null && !/^[\x21-\x7e]+$/.test(metricsToken)) {
+    problems.push('QV_METRICS_TOKEN must be printable ASCII without spaces');
+  } else if (metricsToken !== null && metricsToken.length < METRICS_TOKEN_MIN) {
+    problems.push(`QV_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters long`);
+  }
+  const shutdownMs = integer('QV_SHUTDOWN_SECONDS', 10, 1, 3600) * 1000;
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -147,6 +182,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress,
     smsPerAddressDay,
     smsPerHour,
+    workers,
+    requestsPerMinute,
+    redisUrl,
+    metricsToken,
+    shutdownMs,
   };
 }
 

@@ -12,7 +12,6 @@ import { UsageError } from './cli/usage.js';
 import { DEFAULT_BATCH, importFile } from './cli/import.js';
 import { seed } from './cli/seed.js';
 import { serve } from './cli/serve.js';
-import { rerunWithThreadPool } from './cli/threadPool.js';
 import { ConfigError, loadConfig } from './config.js';
 import { SEED_DAYS } from './seed/seed.js';
 
@@ -56,14 +55,8 @@ async function main(argv: string[]): Promise<void> {
   }
   const config = loadConfig();
   switch (command) {
-    case 'serve': {
-      const rerun = rerunWithThreadPool(config);
-      if (rerun) {
-        process.exitCode = await rerun;
-        return;
-      }
+    case 'serve':
       return serve(config);
-    }
     case 'seed':
       return seed(config, {
         scale: count(values.scale, 0, 'scale', 0),

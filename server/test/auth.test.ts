@@ -25,6 +25,8 @@ const PUBLIC_ROUTES = [
   'POST /share/sms/verify',
   'POST /usermg',
   'POST /share/log/client',
+  'GET /healthz',
+  'GET /readyz',
 ];
 
 /** The refusal of a new password that breaks the password rule. */

@@ -1,4 +1,5 @@
 // Settings from the environment: the defaults, and a clear error for each bad value.
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from '../src/config.js';
@@ -33,6 +34,11 @@ describe('settings', () => {
       maxConnectionsPerAddress: 100,
       smsPerAddressDay: 20,
       smsPerHour: 200,
+      workers: 1,
+      requestsPerMinute: 1200,
+      redisUrl: null,
+      metricsToken: null,
+      shutdownMs: 10_000,
     });
   });
 
@@ -62,6 +68,11 @@ describe('settings', () => {
       QV_MAX_CONNECTIONS_PER_ADDRESS: '20000',
       QV_SMS_PER_ADDRESS: '5',
       QV_SMS_PER_HOUR: '1000',
+      QV_WORKERS: '4',
+      QV_REQUESTS_PER_MINUTE: '6000',
+      QV_REDIS_URL: 'redis://limits.internal:6379/2',
+      QV_METRICS_TOKEN: 'a-long-scrape-token',
+      QV_SHUTDOWN_SECONDS: '30',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -79,8 +90,14 @@ describe('settings', () => {
       maxConnectionsPerAddress: 20000,
       smsPerAddressDay: 5,
       smsPerHour: 1000,
+      workers: 4,
+      requestsPerMinute: 6000,
+      redisUrl: 'redis://limits.internal:6379/2',
+      metricsToken: 'a-long-scrape-token',
+      shutdownMs: 30_000,
     });
     expect(loadConfig({ QV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ QV_WORKERS: 'auto' }).workers).toBe(Math.min(availableParallelism(), 8));
   });
 
   it.each([
@@ -106,6 +123,13 @@ describe('settings', () => {
     ['QV_SMS_PER_ADDRESS', { QV_SMS_PER_ADDRESS: '-1' }],
     ['QV_SMS_PER_HOUR', { QV_SMS_PER_HOUR: '1e3' }],
     ['QV_HASH_MEMORY_MB', { QV_HASH_MEMORY_MB: 'lots' }],
+    ['QV_WORKERS', { QV_WORKERS: '0' }],
+    ['QV_WORKERS', { QV_WORKERS: 'many' }],
+    ['QV_REQUESTS_PER_MINUTE', { QV_REQUESTS_PER_MINUTE: '0' }],
+    ['QV_REDIS_URL', { QV_REDIS_URL: 'http://cache:6379' }],
+    ['QV_METRICS_TOKEN', { QV_METRICS_TOKEN: 'short' }],
+    ['QV_METRICS_TOKEN', { QV_METRICS_TOKEN: 'with a space in it' }],
+    ['QV_SHUTDOWN_SECONDS', { QV_SHUTDOWN_SECONDS: '0' }],
   ])('names %s when it is wrong', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

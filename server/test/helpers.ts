@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import type { Lifecycle } from '../src/ops/health.js';
 import type { SmsGateway } from '../src/signup/sms.js';
 import type { Timeouts } from '../src/http/connections.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
@@ -38,6 +40,11 @@ export const TEST_CONFIG: Config = {
   maxConnectionsPerAddress: 100,
   smsPerAddressDay: 20,
   smsPerHour: 200,
+  workers: 1,
+  requestsPerMinute: 1200,
+  redisUrl: null,
+  metricsToken: null,
+  shutdownMs: 10_000,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -129,6 +136,28 @@ export const TEST_KIND: StoreKind = testDatabaseUrl ? postgresKind : sqliteKind;
 export const STORE_KINDS: StoreKind[] = [TEST_KIND];
 
 // ---------------------------------------------------------------------------------------------
+// The shared limit store
+
+/** A Redis server the tests may empty, when one is given (`npm test` starts one). */
+export const TEST_REDIS_URL = process.env.QV_TEST_REDIS_URL || null;
+
+/**
+ * The address of logical database `index` of the test server, emptied: each test of the shared
+ * store takes an index of its own, so tests running side by side count apart.
+ */
+export async function emptyRedisDatabase(index: number): Promise<string> {
+  if (!TEST_REDIS_URL) throw new Error('QV_TEST_REDIS_URL is not set');
+  const url = `${TEST_REDIS_URL}/${index}`;
+  const client = new Redis(url);
+  try {
+    await client.flushdb();
+  } finally {
+    client.disconnect();
+  }
+  return url;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Clock and SMS gateway
 
 export class TestClock {
@@ -179,6 +208,7 @@ export interface TestServiceOptions {
   requestsPerMinute?: number;
   timeouts?: Partial<Timeouts>;
   wrapDriver?: DriverWrap;
+  lifecycle?: Lifecycle;
   ingestRequestsPerMinute?: number;
 }
 
@@ -198,6 +228,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     appDir: options.appDir,
     requestsPerMinute: options.requestsPerMinute,
     timeouts: options.timeouts,
+    lifecycle: options.lifecycle,
     ingestRequestsPerMinute: options.ingestRequestsPerMinute,
   });
   return {

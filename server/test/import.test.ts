@@ -93,7 +93,9 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
   });
 
   it('imports CSV with quoted fields and stops at a bad line with what it stored before', async () => {
-    expect(run(['account', 'create', 'shop2'], 'Sh0p!two\n').status).toBe(0);
+    expect(
+      run(['account', 'create', 'shop2', '--services', 'crawl,nlp_comment'], 'Sh0p!two\n').status,
+    ).toBe(0);
     const good = join(dir, 'articles.csv');
     writeFileSync(
       good,

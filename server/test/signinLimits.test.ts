@@ -188,6 +188,7 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
         transaction: (work) => db.transaction((tx) => work(failRevoke(tx))),
         locked: (lock, work) => db.locked(lock, (tx) => work(failRevoke(tx))),
         tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(failRevoke(tx))),
+        connections: () => db.connections(),
         close: () => db.close(),
       });
       await start({ wrapDriver: failRevoke });
@@ -210,7 +211,10 @@ describe('the size of the hashing pool', () => {
   it.each([
     { cores: 16, workers: 1, memoryMb: 1024, scryptN: 2 ** 17, threads: 8 },
     { cores: 4, workers: 1, memoryMb: 1024, scryptN: 2 ** 17, threads: 4 },
-    { cores: 16, workers: 4, memoryMb: 1024, scryptN: 2 ** 17, threads: 4 },
+    // The memory cap is the machine's: four processes hold 256 MiB each.
+    { cores: 16, workers: 4, memoryMb: 1024, scryptN: 2 ** 17, threads: 2 },
+    { cores: 16, workers: 4, memoryMb: 4096, scryptN: 2 ** 17, threads: 4 },
+    { cores: 16, workers: 8, memoryMb: 1024, scryptN: 2 ** 17, threads: 1 },
     { cores: 2, workers: 4, memoryMb: 1024, scryptN: 2 ** 17, threads: 1 },
     { cores: 16, workers: 1, memoryMb: 200, scryptN: 2 ** 17, threads: 1 },
     { cores: 16, workers: 1, memoryMb: 1024, scryptN: 1024, threads: 16 },

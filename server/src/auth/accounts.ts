@@ -3,7 +3,7 @@
 import type { VerifyAnswer } from '@quenvale/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.js';
-import { refusal } from '../http/errors.js';
+import { limitRefusal, refusal } from '../http/errors.js';
 import type { AccountRecord, SignedIn, SignInLimits } from '../store/store.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { isValidPassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
@@ -124,11 +124,14 @@ async function checkPassword(
   verify: (check: Check) => Promise<AccountRecord | undefined>,
 ): Promise<AccountRecord | undefined> {
   const ticket = hashing.admit(address);
-  if (!ticket) throw refusal(TOO_MANY_FAILURES);
+  if (!ticket) throw limitRefusal('sign-in', TOO_MANY_FAILURES);
   try {
     const claim = await store.claimSignInAttempt(username, address, now(), SIGN_IN_LIMITS);
     if (!claim.granted) {
-      throw refusal(claim.limit === 'user' ? TOO_MANY_FAILURES_OF_USER : TOO_MANY_FAILURES);
+      throw limitRefusal(
+        'sign-in',
+        claim.limit === 'user' ? TOO_MANY_FAILURES_OF_USER : TOO_MANY_FAILURES,
+      );
     }
     const account = await verify((work) => ticket.run(work));
     if (account) await store.forgetSignInFailures(claim.attemptId, username, address);

@@ -13,8 +13,8 @@ export const MAX_CHECKS_PER_ADDRESS = 4;
 const SCRYPT_R = 8;
 
 /**
- * How many checks run at once: one per core (the cores shared out among the service processes),
- * at most as many as the memory cap holds, at least one.
+ * How many checks one service process runs at once: one per core and at most as many as the
+ * memory cap holds, both shared out among the service processes; at least one.
  */
 export function hashingThreads(options: {
   memoryMb: number;
@@ -24,8 +24,9 @@ export function hashingThreads(options: {
 }): number {
   const { memoryMb, scryptN, workers = 1, cores = availableParallelism() } = options;
   const perCheck = 128 * scryptN * SCRYPT_R;
-  const byMemory = Math.floor((memoryMb * 1024 * 1024) / perCheck);
-  return Math.max(1, Math.min(Math.floor(cores / Math.max(1, workers)), byMemory));
+  const processes = Math.max(1, workers);
+  const byMemory = Math.floor((memoryMb * 1024 * 1024) / processes / perCheck);
+  return Math.max(1, Math.min(Math.floor(cores / processes), byMemory));
 }
 
 export interface HashTicket {

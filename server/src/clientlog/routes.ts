@@ -4,7 +4,7 @@
 import { ACCOUNT_PATHS, type ClientLogBody } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { badRequest, RATE_LIMIT_MESSAGE, refusal, tooLarge } from '../http/errors.js';
+import { badRequest, limitRefusal, RATE_LIMIT_MESSAGE, tooLarge } from '../http/errors.js';
 import { ANY } from '../http/schemas.js';
 
 export const MAX_ENTRY_BYTES = 4096;
@@ -35,7 +35,7 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
           deps.now(),
           { entries: ENTRIES_PER_MINUTE, windowMs: 60_000 },
         );
-        if (!stored) throw refusal(RATE_LIMIT_MESSAGE);
+        if (!stored) throw limitRefusal('client-log', RATE_LIMIT_MESSAGE);
         return reply.code(204).send();
       },
     );

@@ -1,7 +1,14 @@
 // One place turns every failure into the status and { message } the app acts on. Internal
 // faults answer a generic message; their details go only to the log, under the request id.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { INTERNAL_MESSAGE, ServiceError } from './errors.js';
+import { INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The limit that refused the request, for the metrics. */
+    limitRefused: LimitName | null;
+  }
+}
 
 interface ValidationIssue {
   instancePath?: string;
@@ -18,6 +25,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.statusCode === 500) request.refusal = error.message;
+      request.limitRefused = error.limit;
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {

@@ -1,11 +1,17 @@
 // Refusals carry the status the app acts on (see README "Status codes"): 400 for malformed
 // parameters and for refusals a screen reports itself, 401 only for a missing or invalid token,
+// 403 for a list of a service the account does not have (the app leaves the screen as it was),
 // 413 for oversized bodies, and 500 with a message for refusals the user must read.
+
+/** The limits whose refusals the metrics count. */
+export type LimitName = 'general' | 'sign-in' | 'sms' | 'client-log';
 
 export class ServiceError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 413 | 500,
+    readonly statusCode: 400 | 401 | 403 | 413 | 500,
     message: string,
+    /** Set on the refusal of a limit. */
+    readonly limit: LimitName | null = null,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -18,7 +24,17 @@ export const badRequest = (message: string) => new ServiceError(400, message);
 /** A refusal the user must read; the app shows the message of a 500 answer. */
 export const refusal = (message: string) => new ServiceError(500, message);
 
+/** A limit's refusal: a 500 with its message, as every refusal the user must read. */
+export const limitRefusal = (limit: LimitName, message: string) =>
+  new ServiceError(500, message, limit);
+
 export const notSignedIn = () => new ServiceError(401, '请先登录');
+
+/**
+ * A signed-in account asked for a list of a service it does not have. Not a 401: the sign-in is
+ * good, and a 401 would send the app to the login screen.
+ */
+export const notEntitled = () => new ServiceError(403, '该账号未开通此服务');
 
 export const tooLarge = (message = '提交的内容过大') => new ServiceError(413, message);
 

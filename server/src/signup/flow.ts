@@ -6,7 +6,7 @@ import type { SmsGetVerifyAnswer, UserMgBody } from '@quenvale/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { dayOf } from '../days.js';
 import type { Deps } from '../deps.js';
-import { badRequest, refusal } from '../http/errors.js';
+import { badRequest, limitRefusal, refusal } from '../http/errors.js';
 import { maskPhone, mobileNumberOf } from './phone.js';
 import { hashSecret } from './session.js';
 
@@ -66,7 +66,7 @@ export async function sendSmsCode(
     perAddressDay: config.smsPerAddressDay,
     perHour: config.smsPerHour,
   });
-  if (claim !== 'sent') throw refusal(SMS_REFUSALS[claim]);
+  if (claim !== 'sent') throw limitRefusal('sms', SMS_REFUSALS[claim]);
 
   const code = newSmsCode();
   await store.setSmsCode(session, phone, hashSecret(session, code), at + SMS_CODE_LIFETIME_MS);

@@ -25,6 +25,21 @@ export function isServiceId(text: string): text is ServiceId {
   return (ALL_SERVICES as readonly string[]).includes(text);
 }
 
+/** The parent of each sub-service. */
+const PARENT: Partial<Record<ServiceId, TopServiceId>> = Object.fromEntries(
+  SERVICE_IDS.flatMap((id) => (CHILDREN[id] ?? []).map((child) => [child, id])),
+);
+
+/**
+ * Whether an account with the `enabled` services has `service`: itself, or its parent, which
+ * brings every part of it (an account with "nlp" alone has comment filtering and audit, as the
+ * data menu opens both for it).
+ */
+export function hasService(enabled: readonly ServiceId[], service: ServiceId): boolean {
+  const parent = PARENT[service];
+  return enabled.includes(service) || (parent !== undefined && enabled.includes(parent));
+}
+
 export function menuOf(enabled: readonly ServiceId[]): ServiceMenuEntry[] {
   const has = new Set(enabled);
   const entry = (id: ServiceId) =>

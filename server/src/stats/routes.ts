@@ -1,14 +1,21 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
-// Each route reads only the signed-in account's shop.
-import { LIST_KEYS, LIST_PATHS } from '@quenvale/contract';
-import type { AppInfo, ListKeyKind, ListPath, ServiceMenuEntry } from '@quenvale/contract';
-import type { FastifyPluginAsync } from 'fastify';
+// Each route reads only the signed-in account's shop, and a list only for an account that has
+// the service the list serves.
+import { LIST_KEYS, LIST_PATHS, STATS_SERVICE } from '@quenvale/contract';
+import type {
+  AppInfo,
+  ListKeyKind,
+  ListPath,
+  ServiceMenuEntry,
+  StatsPath,
+} from '@quenvale/contract';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
-import { notSignedIn } from '../http/errors.js';
+import { notEntitled, notSignedIn } from '../http/errors.js';
 import { DAY_OR_EMPTY_FORMAT, ERROR_ANSWERS, LIST_KEY_SCHEMAS, NO_QUERY } from '../http/schemas.js';
 import type { RowOf, StatsFilters } from '../store/store.js';
-import { menuOf } from './menu.js';
+import { hasService, menuOf } from './menu.js';
 
 type FieldType = 'string' | 'integer' | 'number';
 
@@ -167,6 +174,22 @@ const MENU_ENTRY = {
   },
 };
 
+/**
+ * The service check of a read, as a route hook: it runs after the sign-in check of the signed-in
+ * context and before the parameters are read, so an account without the service learns nothing
+ * of the list, not even whether its query was well formed. Reads open to every account get none.
+ */
+function serviceCheck({ store }: Deps, path: StatsPath): { onRequest?: onRequestAsyncHookHandler } {
+  const service = STATS_SERVICE[path];
+  if (service === null) return {};
+  return {
+    onRequest: async function hasListService(request) {
+      const services = await store.accountServices(accountOf(request).accountId);
+      if (!hasService(services, service)) throw notEntitled();
+    },
+  };
+}
+
 export function statsRoutes(deps: Deps): FastifyPluginAsync {
   const { store } = deps;
 
@@ -174,6 +197,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     app.get(
       '/shopmenulist',
       {
+        ...serviceCheck(deps, 'shopmenulist'),
         schema: {
           querystring: NO_QUERY,
           response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS },
@@ -187,6 +211,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     app.get(
       '/appinfos',
       {
+        ...serviceCheck(deps, 'appinfos'),
         schema: {
           querystring: NO_QUERY,
           response: {
@@ -210,6 +235,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       app.get<{ Querystring: ListQueryValues }>(
         `/${path}`,
         {
+          ...serviceCheck(deps, path),
           schema: {
             querystring: {
               type: 'object',

@@ -338,5 +338,9 @@ export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore
   locked<T>(lock: StoreLock, work: (tx: Store) => Promise<T>): Promise<T>;
   /** As `locked`, but runs nothing and resolves to undefined while another process holds it. */
   tryLocked<T>(lock: StoreLock, work: (tx: Store) => Promise<T>): Promise<T | undefined>;
+  /** Resolves when the database answers a statement; rejects otherwise. */
+  ping(): Promise<void>;
+  /** What the database connections are doing now. */
+  connections(): { size: number; inUse: number; waiting: number };
   close(): Promise<void>;
 }

@@ -42,5 +42,16 @@ export interface SqlDriver {
    * (PostgreSQL: at once; SQLite: when the write lock stays taken for the busy timeout).
    */
   tryLocked<T>(lock: DatabaseLock, work: (tx: SqlDriver) => Promise<T>): Promise<T | undefined>;
+  /** What the connections are doing now (for the service's metrics). */
+  connections(): ConnectionUse;
   close(): Promise<void>;
+}
+
+export interface ConnectionUse {
+  /** Connections that may be open at once (1 for SQLite's one handle). */
+  size: number;
+  /** Connections running a statement or holding a transaction now. */
+  inUse: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
 }

@@ -7,7 +7,7 @@
 // new one. A statement during an outage fails (the request answers 500); none takes the process
 // down.
 import pg from 'pg';
-import type { DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -153,6 +153,14 @@ class PostgresDriver implements SqlDriver {
       );
       return row?.taken ? work(tx) : undefined;
     });
+  }
+
+  connections(): ConnectionUse {
+    return {
+      size: this.pool.options.max,
+      inUse: this.pool.totalCount - this.pool.idleCount,
+      waiting: this.pool.waitingCount,
+    };
   }
 
   async close(): Promise<void> {

@@ -19,6 +19,10 @@ export function sqlStore(db: SqlDriver): Store {
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
     tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),
+    ping: async () => {
+      await db.get('SELECT 1 AS one');
+    },
+    connections: () => db.connections(),
     close: () => db.close(),
   };
 }

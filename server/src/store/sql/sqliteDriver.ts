@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -142,6 +142,13 @@ class SqliteDriver implements SqlDriver {
     } finally {
       if (this.open === done) this.open = null;
     }
+  }
+
+  connections(): ConnectionUse {
+    // Statements outside a transaction run synchronously: the handle is busy only while a
+    // transaction awaits between its statements.
+    const root = this.root ?? this;
+    return { size: 1, inUse: root.open ? 1 : 0, waiting: 0 };
   }
 
   async close(): Promise<void> {

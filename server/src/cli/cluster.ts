@@ -1,0 +1,197 @@
+// The primary of `serve`: starts the service processes (node:cluster workers) that share the
+// port, replaces one that dies, adds up their metrics for a scrape, and stops them all on
+// SIGTERM or SIGINT. It serves nothing itself and holds no database connection, so its event
+// loop is free to hand out the incoming connections.
+import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry, type Registry } from 'prom-client';
+
+/** The environment variable that tells a worker its place (0 runs the hourly additions). */
+export const WORKER_SLOT_VARIABLE = 'QV_WORKER_SLOT';
+
+/** A worker that ends sooner than this after its start is replaced only after a pause. */
+const SHORT_LIFE_MS = 5000;
+const RESTART_PAUSE_MS = 1000;
+
+/** Time beyond the stop deadline the primary gives its workers before it kills them. */
+const KILL_AFTER_MS = 5000;
+
+interface MetricsRequest {
+  type: 'qv:metrics-request';
+  id: number;
+}
+interface MetricsAnswer {
+  type: 'qv:metrics-answer';
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+export interface ClusterOptions {
+  workers: number;
+  /** Set in every worker's environment besides the primary's own. */
+  env: Record<string, string>;
+  /** How long the workers get to finish their requests when stopping. */
+  shutdownMs: number;
+  /** The program the workers run, when not this one (`serve` of main.ts). */
+  exec?: { file: string; args: string[]; execArgv: string[] };
+  log?: (line: string) => void;
+}
+
+export interface RunningCluster {
+  port: number;
+  /** Worker ids by slot, for the banner. */
+  pids(): number[];
+  /** Resolves with the exit code once every worker has ended. */
+  stopped: Promise<number>;
+  stop(): void;
+}
+
+/**
+ * Starts the workers and resolves once every one listens; rejects when one ends before it
+ * listened (a wrong setting, a port taken), having stopped the others.
+ */
+export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  if (options.exec) {
+    cluster.setupPrimary({
+      exec: options.exec.file,
+      args: options.exec.args,
+      execArgv: options.exec.execArgv,
+    });
+  }
+  const slots: (Worker | null)[] = Array.from({ length: options.workers }, () => null);
+  const startedAt = new Map<Worker, number>();
+  const listened = new Set<number>();
+  let port = 0;
+  let stopping = false;
+  let failedCode = 0;
+  let resolveStopped: (code: number) => void = () => undefined;
+  const stopped = new Promise<number>((resolve) => {
+    resolveStopped = resolve;
+  });
+
+  let starting: { resolve: (c: RunningCluster) => void; reject: (e: Error) => void } | null = null;
+
+  const fork = (slot: number) => {
+    const worker = cluster.fork({ ...options.env, [WORKER_SLOT_VARIABLE]: String(slot) });
+    slots[slot] = worker;
+    startedAt.set(worker, Date.now());
+    worker.on('message', (message: MetricsRequest) => {
+      if (message?.type === 'qv:metrics-request') void answerMetrics(worker, message.id);
+    });
+  };
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const alive = slots.filter((w): w is Worker => w !== null && !w.isDead());
+    if (alive.length === 0) resolveStopped(failedCode);
+    for (const worker of alive) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of slots) if (worker && !worker.isDead()) worker.process.kill('SIGKILL');
+    }, options.shutdownMs + KILL_AFTER_MS).unref();
+  };
+
+  cluster.on('listening', (worker, address) => {
+    const slot = slots.indexOf(worker);
+    if (slot < 0) return;
+    port = address.port;
+    listened.add(slot);
+    if (starting && listened.size === options.workers) {
+      starting.resolve(running);
+      starting = null;
+    }
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    const slot = slots.indexOf(worker);
+    if (slot < 0) return;
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    if (stopping) {
+      if (code !== 0) failedCode = 1;
+      slots[slot] = null;
+      if (slots.every((w) => w === null)) resolveStopped(failedCode);
+      return;
+    }
+    const how = signal ? `signal ${signal}` : `exit code ${code}`;
+    if (starting) {
+      // A worker that cannot start (a bad setting, the port taken) would fail again and again.
+      const failure = new Error(`service process ${slot + 1} ended (${how}) before it listened`);
+      starting.reject(failure);
+      starting = null;
+      failedCode = 1;
+      slots[slot] = null;
+      stop();
+      return;
+    }
+    log(`service process ${slot + 1} (pid ${worker.process.pid}) ended (${how}); starting another`);
+    const pause = lived < SHORT_LIFE_MS ? RESTART_PAUSE_MS : 0;
+    setTimeout(() => {
+      if (stopping) return;
+      fork(slot);
+      log(`service process ${slot + 1} started again (pid ${slots[slot]?.process.pid})`);
+    }, pause);
+  });
+
+  // Metrics: the worker a scrape reaches asks here; every worker answers with its own figures.
+  let aggregator: AggregatorRegistry<typeof Registry.PROMETHEUS_CONTENT_TYPE> | null = null;
+  const answerMetrics = async (worker: Worker, id: number) => {
+    aggregator ??= new AggregatorRegistry();
+    const answer: MetricsAnswer = { type: 'qv:metrics-answer', id };
+    try {
+      answer.text = await aggregator.clusterMetrics();
+    } catch (error) {
+      answer.error = error instanceof Error ? error.message : String(error);
+    }
+    if (worker.isConnected()) worker.send(answer);
+  };
+
+  const running: RunningCluster = {
+    get port() {
+      return port;
+    },
+    pids: () => slots.map((w) => w?.process.pid ?? 0),
+    stopped,
+    stop,
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
+
+  return new Promise((resolve, reject) => {
+    starting = { resolve, reject };
+    for (let slot = 0; slot < options.workers; slot++) fork(slot);
+  });
+}
+
+/** This worker's place among the workers; 0 outside a cluster. */
+export function workerSlot(): number {
+  return Number(process.env[WORKER_SLOT_VARIABLE] ?? 0);
+}
+
+/**
+ * In a worker: hands this process's registry to the primary's scrapes and returns how a scrape
+ * that reaches this worker gets the sum of every worker's.
+ */
+export function clusterMetrics(own: Registry): () => Promise<string> {
+  AggregatorRegistry.setRegistries([own]);
+  // Its constructor makes this worker answer the primary's requests for its figures.
+  new AggregatorRegistry();
+  let next = 0;
+  return () =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      const timer = setTimeout(() => {
+        process.off('message', onMessage);
+        reject(new Error('the primary did not send the metrics'));
+      }, 10_000);
+      const onMessage = (message: MetricsAnswer) => {
+        if (message?.type !== 'qv:metrics-answer' || message.id !== id) return;
+        clearTimeout(timer);
+        process.off('message', onMessage);
+        if (message.text !== undefined) resolve(message.text);
+        else reject(new Error(message.error ?? 'no metrics'));
+      };
+      process.on('message', onMessage);
+      process.send?.({ type: 'qv:metrics-request', id } satisfies MetricsRequest);
+    });
+}
