@@ -179,13 +179,13 @@ const MENU_ENTRY = {
  * context and before the parameters are read, so an account without the service learns nothing
  * of the list, not even whether its query was well formed. Reads open to every account get none.
  */
-function serviceCheck({ store }: Deps, path: StatsPath): { onRequest?: onRequestAsyncHookHandler } {
+function serviceCheck(path: StatsPath): { onRequest?: onRequestAsyncHookHandler } {
   const service = STATS_SERVICE[path];
   if (service === null) return {};
   return {
+    // The services come with the sign-in check's own lookup, made on every request.
     onRequest: async function hasListService(request) {
-      const services = await store.accountServices(accountOf(request).accountId);
-      if (!hasService(services, service)) throw notEntitled();
+      if (!hasService(accountOf(request).services, service)) throw notEntitled();
     },
   };
 }
@@ -197,7 +197,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     app.get(
       '/shopmenulist',
       {
-        ...serviceCheck(deps, 'shopmenulist'),
+        ...serviceCheck('shopmenulist'),
         schema: {
           querystring: NO_QUERY,
           response: { 200: { type: 'array', items: MENU_ENTRY }, ...ERROR_ANSWERS },
@@ -211,7 +211,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     app.get(
       '/appinfos',
       {
-        ...serviceCheck(deps, 'appinfos'),
+        ...serviceCheck('appinfos'),
         schema: {
           querystring: NO_QUERY,
           response: {
@@ -235,7 +235,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       app.get<{ Querystring: ListQueryValues }>(
         `/${path}`,
         {
-          ...serviceCheck(deps, path),
+          ...serviceCheck(path),
           schema: {
             querystring: {
               type: 'object',

@@ -47,6 +47,8 @@ export interface SignedIn {
   shopId: number;
   username: string;
   tokenHash: string;
+  /** The services the account has, as its sign-in was checked. */
+  services: ServiceId[];
 }
 
 export interface AccountStore {

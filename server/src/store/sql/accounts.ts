@@ -154,18 +154,28 @@ export function accountStore(db: SqlDriver): AccountStore {
     },
 
     async findSignedIn(tokenHash, now) {
-      const row = await db.get<{ account_id: number; shop_id: number; username: string }>(
-        `SELECT a.id AS account_id, a.shop_id, a.username
+      // One statement for the sign-in check and the account's services (one row per service, or
+      // one with none), so a list read needs no second lookup for its service check.
+      const rows = await db.all<{
+        account_id: number;
+        shop_id: number;
+        username: string;
+        service_id: ServiceId | null;
+      }>(
+        `SELECT a.id AS account_id, a.shop_id, a.username, s.service_id
            FROM tokens t JOIN accounts a ON a.id = t.account_id
+           LEFT JOIN account_services s ON s.account_id = a.id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND a.enabled = 1`,
         [tokenHash, now],
       );
+      const row = rows[0];
       return row
         ? ({
             accountId: row.account_id,
             shopId: row.shop_id,
             username: row.username,
             tokenHash,
+            services: rows.flatMap((r) => (r.service_id === null ? [] : [r.service_id])),
           } satisfies SignedIn)
         : undefined;
     },
