@@ -9,6 +9,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // Service tests run against a real database (and on PostgreSQL over a socket), hash
+          // passwords and start processes; on a loaded machine five seconds is too tight.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresUnavailable, startPostgres } from './pg.mjs';
 import { redisUnavailable, startRedis } from './redis.mjs';
@@ -18,6 +18,7 @@ const steps = [];
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const failures = [];
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
@@ -55,6 +56,12 @@ function vitest(name, args, env = {}) {
     passed += v.numPassedTests ?? 0;
     failed += v.numFailedTests ?? 0;
     skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+    for (const file of v.testResults ?? []) {
+      for (const t of file.assertionResults ?? []) {
+        if (t.status === 'failed')
+          failures.push(`${name}: ${relative(root, file.name)} › ${t.fullName}`);
+      }
+    }
   } else {
     failed += 1;
   }
@@ -112,6 +119,14 @@ if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
     passed += p.stats.expected ?? 0;
     failed += (p.stats.unexpected ?? 0) + (p.stats.flaky ?? 0);
     skipped += p.stats.skipped ?? 0;
+    const walk = (suite, path) => {
+      for (const spec of suite.specs ?? []) {
+        if (!spec.ok)
+          failures.push(`browser tests: ${spec.file} › ${[...path, spec.title].join(' › ')}`);
+      }
+      for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+    };
+    for (const suite of p.suites ?? []) walk(suite, []);
   } else if (existsSync(join(root, 'e2e'))) {
     failed += 1;
   }
@@ -119,6 +134,7 @@ if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
 
 console.log('\n=== summary ===');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}`);
+for (const f of failures) console.log(`  failed: ${f}`);
 const stepsFailed = steps.filter((s) => !s.ok).length;
 if (stepsFailed && failed === 0) failed = stepsFailed;
 const postgresNote = postgresMissing
