@@ -3,7 +3,14 @@
 // Debian's Chromium for the browser tests, Debian's PostgreSQL for the service tests on it and
 // Debian's Redis for the tests of the shared limit store.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, utimesSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
@@ -28,13 +35,47 @@ function packagesStale() {
   return statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 }
 
+let installedNow = false;
 if (packagesStale()) {
+  installedNow = true;
   console.log('ensure-deps: installing npm packages (npm ci)');
   run('npm', ['ci', '--no-audit', '--no-fund']);
   // npm ci writes the marker before its install scripts finish; touch it so the next run
   // sees the tree as current.
   const now = new Date();
   if (existsSync(marker)) utimesSync(marker, now, now);
+}
+
+// Native addons are built for one Node ABI. The marker names the Node the tree was last built
+// for; when the Node in use differs (the project brought a new one, the machine's was upgraded),
+// every addon is rebuilt against the headers of the Node in use (npm's nodedir, set by
+// runtime.mjs).
+const runtimeMarker = join(modules, '.stellmark-node');
+const thisNode = `${process.version} abi ${process.versions.modules}`;
+const builtFor = existsSync(runtimeMarker) ? readFileSync(runtimeMarker, 'utf8').trim() : null;
+if (builtFor !== thisNode) {
+  const addons = nativeAddons();
+  if (builtFor !== null || !installedNow) {
+    console.log(
+      `ensure-deps: rebuilding ${addons.join(', ') || 'nothing'} for Node.js ${process.version}`,
+    );
+    if (addons.length) run('npm', ['rebuild', ...addons]);
+  }
+  writeFileSync(runtimeMarker, `${thisNode}\n`);
+}
+
+/** Packages of node_modules that compile a native addon (they hold a binding.gyp). */
+function nativeAddons() {
+  const names = [];
+  for (const entry of readdirSync(modules)) {
+    const scoped = entry.startsWith('@');
+    for (const name of scoped
+      ? readdirSync(join(modules, entry)).map((n) => `${entry}/${n}`)
+      : [entry]) {
+      if (existsSync(join(modules, name, 'binding.gyp'))) names.push(name);
+    }
+  }
+  return names;
 }
 
 if (process.argv.includes('--browser')) {

@@ -7,7 +7,7 @@ import {
 } from '@quenvale/contract';
 import { qvAlert } from '../shell/dialogs';
 import { http } from '../shell/http';
-import { isRequestFailure } from '../shell/requestFailure';
+import { isRequestFailure, serviceMessage } from '../shell/requestFailure';
 import { gotoUrl } from '../shell/navigation';
 import { ErrorTipService } from '../shell/notices';
 import { TabStatus } from '../shell/tabStatus';
@@ -26,20 +26,6 @@ export interface ApplyForm {
   code: string;
   company: string;
   remark: string;
-}
-
-/** The `message` of a refusal's body, when it carries a non-empty one. */
-export async function refusalMessage(failure: unknown): Promise<string | undefined> {
-  const response = (failure as { response?: Response }).response;
-  if (!(response instanceof Response)) return undefined;
-  try {
-    // A clone, because the request pipeline may read the same body for its own notice.
-    const body: unknown = await response.clone().json();
-    const message = (body as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message !== '' ? message : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function applyController() {
@@ -129,7 +115,7 @@ export function applyController() {
       await http.post(ACCOUNT_PATHS.userMg, { json: application });
     } catch (failure) {
       if (!isRequestFailure(failure)) throw failure;
-      const message = await refusalMessage(failure);
+      const message = serviceMessage(failure);
       if (message !== undefined) ErrorTipService.showErrorTip(message);
       return;
     }

@@ -140,6 +140,7 @@ describe('time-span tabs', () => {
     await buttonByText(wrapper, '7天').trigger('click');
     vi.setSystemTime(new Date(2026, 4, 21, 0, 5));
     await buttonByText(wrapper, '15天').trigger('click');
+    await settle();
 
     expect(service.reads('platformstaticinfolist').map((q) => [q.start_date, q.end_date])).toEqual([
       ['2026-05-13', '2026-05-20'],
@@ -195,7 +196,7 @@ describe('joined requests', () => {
     service.answer('platformstaticinfolist', rowsOf('2026-05-19'));
     const scope = effectScope();
     const host = scope.run(joinedHost)!;
-    await settle();
+    await flushPromises();
     expect(host.reads.failed).toBe(true);
     expect(host.platforms.options).toEqual([{ value: ALL, text: ALL }]);
     expect(host.state.tableData).toEqual([]);

@@ -1,6 +1,6 @@
 // What a failed request looks like to the code that awaited it. Kept apart from the pipeline so
 // that every layer can tell a handled request failure from a fault of the app's own code.
-import { HTTPError, TimeoutError } from 'ky';
+import { HTTPError, isHTTPError, TimeoutError } from 'ky';
 
 /** The service could not be reached at all (no answer, so no status). */
 export class NetworkFailure extends Error {
@@ -14,4 +14,17 @@ export class NetworkFailure extends Error {
  */
 export function isRequestFailure(e: unknown): boolean {
   return e instanceof HTTPError || e instanceof NetworkFailure || e instanceof TimeoutError;
+}
+
+/**
+ * The service's `message` in the body of a refused request, when it is a non-empty text. The
+ * HTTP client reads a refusal's body once, before any hook or caller sees the failure, and keeps
+ * it parsed on the failure; so this can be asked any number of times.
+ */
+export function serviceMessage(failure: unknown): string | undefined {
+  if (!isHTTPError(failure)) return undefined;
+  const body: unknown = failure.data;
+  if (body === null || typeof body !== 'object' || !('message' in body)) return undefined;
+  const { message } = body;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }

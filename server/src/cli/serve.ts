@@ -98,7 +98,7 @@ function printBanner(config: Config, port: number, threads: string, pids: number
       `  demo sign-in:  ${config.demoUser} / ${shown(config.demoPassword, 'QV_DEMO_PASSWORD')}`,
       `  trial sign-in: ${config.trialUser} / ${shown(config.trialPassword, 'QV_TRIAL_PASSWORD')}`,
       `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
-      `  processes:     ${config.workers} (pids ${pids.join(', ')})`,
+      `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
       `  general limit: ${config.requestsPerMinute} requests a minute per address, ${config.redisUrl ? 'counted in Redis (QV_REDIS_URL)' : config.workers > 1 ? 'counted by each process' : 'counted in memory'}`,
       '',
