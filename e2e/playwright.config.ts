@@ -1,15 +1,23 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { freePort } from './freePort';
 
-const port = Number(process.env.E2E_PORT ?? 8191);
+// The runner reads this file first and its workers read it again: the port the runner chose is
+// handed to them through the environment, so all of them meet the one service.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  timeout: 30_000,
+  // A busy machine (another test run beside this one) can make a walk over many screens take
+  // several times its quiet duration; a test cut off by its timeout shows up as "Target page,
+  // context or browser has been closed" in whatever it was doing.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   // The test runner script asks for a JSON report to count results; a manual run just lists.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {

@@ -15,6 +15,24 @@ test.describe('the app shell', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
+    // Marks when the update check the app asks the loader for has settled, however it ends.
+    await page.addInitScript(() => {
+      const win = window as { checkUpdate?: () => unknown; qvCheckSettled?: boolean };
+      let check: (() => unknown) | undefined;
+      Object.defineProperty(win, 'checkUpdate', {
+        configurable: true,
+        set: (value: () => unknown) => (check = value),
+        get: () =>
+          check &&
+          (() => {
+            const result = check!();
+            void Promise.resolve(result)
+              .catch(() => undefined)
+              .then(() => (win.qvCheckSettled = true));
+            return result;
+          }),
+      });
+    });
     await openApp(page, '/me');
     await expect
       .poll(() => page.evaluate(() => (window as { BOOTSTRAP_OK?: boolean }).BOOTSTRAP_OK))
@@ -39,7 +57,9 @@ test.describe('the app shell', () => {
     await expect(page.locator(`script[type="module"][src$="${main}"]`)).toHaveCount(1);
     await expect(page.locator('.qv-boot')).toBeHidden();
     // The update check ran without the "timeout_alert" of a missing or failing loader.
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => page.evaluate(() => (window as { qvCheckSettled?: boolean }).qvCheckSettled))
+      .toBe(true);
     expect(dialogs).toEqual([]);
   });
 

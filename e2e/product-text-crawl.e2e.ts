@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { barTitle, daysBack, filterDialog, openApp, routePath, signIn } from './helpers';
 
-const barTitle = (page: Page) => page.locator('.qv-bar__title');
 const headers = (page: Page) => page.locator('.qv-content .qv-data-table:visible thead th');
 const rows = (page: Page) => page.locator('.qv-content .qv-data-table:visible tbody tr');
 const dayLabel = (page: Page) => page.locator('.qv-day-label');
-const dialog = (page: Page) => page.locator('.qv-filter-dialog');
 const tab = (page: Page, text: string) =>
   page.locator('.qv-content [role="tab"]', { hasText: text });
-
-function daysBack(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The query of the next read of a statistics path. */
 async function nextRead(page: Page, path: string, action: () => Promise<void>) {
@@ -34,11 +25,11 @@ async function openFromMenu(page: Page, entry: string, title: string): Promise<v
 /** Picks a day in the open screen's filter dialog and confirms it. */
 async function confirmDay(page: Page, day: string): Promise<void> {
   await page.getByRole('button', { name: '筛选' }).tap();
-  await expect(dialog(page).getByRole('heading', { name: '筛选' })).toBeVisible();
-  await expect(dialog(page).locator('input[type="date"]')).toHaveValue(daysBack(1));
-  await dialog(page).locator('input[type="date"]').fill(day);
-  await dialog(page).getByRole('button', { name: '确定' }).tap();
-  await expect(dialog(page)).toBeHidden();
+  await expect(filterDialog(page).getByRole('heading', { name: '筛选' })).toBeVisible();
+  await expect(filterDialog(page).locator('input[type="date"]')).toHaveValue(daysBack(1));
+  await filterDialog(page).locator('input[type="date"]').fill(day);
+  await filterDialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(filterDialog(page)).toBeHidden();
 }
 
 let token = '';

@@ -1,24 +1,18 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  barTitle,
+  column,
+  daysBack,
+  expectDrawn,
+  headerBack,
+  openApp,
+  routePath,
+  signIn,
+  tabs,
+} from './helpers';
 
-const barTitle = (page: Page) => page.locator('.qv-bar__title');
-const headerBack = (page: Page) => page.locator('.qv-bar .qv-back');
-const tabs = (page: Page) => page.locator('.qv-content [role="tab"]');
 const rows = (page: Page) => page.locator('.qv-content tbody tr');
 const endMarker = (page: Page) => page.locator('.qv-content').getByText('--无更多数据--');
-
-/** A chart is drawn once its area holds a canvas with a size. */
-async function expectDrawn(area: Locator): Promise<void> {
-  const canvas = area.locator('canvas');
-  await expect(canvas).toHaveCount(1);
-  await expect
-    .poll(async () => (await canvas.boundingBox())?.height ?? 0, { message: 'chart height' })
-    .toBeGreaterThan(100);
-}
-
-async function column(page: Page, index: number): Promise<string[]> {
-  return page.locator(`.qv-content tbody tr td:nth-child(${index + 1})`).allInnerTexts();
-}
 
 async function expectRoute(page: Page, path: string, title: string): Promise<void> {
   await expect.poll(() => routePath(page)).toBe(path);
@@ -47,12 +41,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     await expect(endMarker(page)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
 }
-
-const yesterday = () => {
-  const date = new Date();
-  date.setDate(date.getDate() - 1);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-};
 
 test('search: from "搜索引擎" through both top lists into a query detail and a result detail', async ({
   page,
@@ -169,7 +157,7 @@ test('search: the sources list and the query statistics paged to their ends', as
   await expect(rows(page)).toHaveCount(5);
   await scrollToEnd(page);
   expect(sourceReads.map((params) => params.get('start'))).toEqual(['0']);
-  expect(sourceReads[0].get('start_date')).toBe(yesterday());
+  expect(sourceReads[0].get('start_date')).toBe(daysBack(1));
 
   // One platform of the day before.
   await page.getByRole('button', { name: '筛选' }).click();
@@ -191,7 +179,7 @@ test('search: the sources list and the query statistics paged to their ends', as
   const queryReads = recordReads(page, 'searchtopquerylist');
   await page.getByText('搜索词统计', { exact: true }).click();
   await expectRoute(page, '/functions/topquery', '搜索词统计');
-  await expect(page.locator('.qv-day-label')).toHaveText(`${yesterday()}\u00a0数据`);
+  await expect(page.locator('.qv-day-label')).toHaveText(`${daysBack(1)}\u00a0数据`);
   await expect(rows(page).first()).toBeVisible();
   await scrollToEnd(page);
   await expect(rows(page)).toHaveCount(40);

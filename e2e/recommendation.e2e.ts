@@ -1,27 +1,18 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import {
+  barTitle,
+  chartAreas,
+  daysBack,
+  expectDrawn,
+  filterDialog,
+  openApp,
+  routePath,
+  signIn,
+} from './helpers';
 
 const REC_HEADERS = ['数据时间', '推荐次数', '推荐人数', '成功推荐次数', '推荐产品数'];
 
-const barTitle = (page: Page) => page.locator('.qv-bar__title');
-const chartAreas = (page: Page) => page.locator('.qv-content .qv-chart-area');
-const dialog = (page: Page) => page.locator('.qv-filter-dialog');
 const bodyRows = (page: Page) => page.locator('.qv-content tbody tr');
-
-/** A chart is drawn once its area holds a canvas with a size. */
-async function expectDrawn(area: Locator): Promise<void> {
-  const canvas = area.locator('canvas');
-  await expect(canvas).toHaveCount(1);
-  await expect
-    .poll(async () => (await canvas.boundingBox())?.height ?? 0, { message: 'chart height' })
-    .toBeGreaterThan(100);
-}
-
-function daysBack(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() - days);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
 
 const isRead = (path: string) => (request: Request) =>
   new URL(request.url()).pathname === `/${path}`;
@@ -47,28 +38,28 @@ async function filterByScene(page: Page, { chart, route, title, recType, ownScen
   await expect.poll(() => bodyRows(page).count()).toBeGreaterThan(0);
 
   await page.locator('.qv-bar').getByRole('button', { name: '筛选' }).click();
-  await expect(dialog(page)).toBeVisible();
-  await expect(dialog(page).locator('h3')).toHaveText(['时间', '场景']);
-  await expect(dialog(page).locator('.qv-option-buttons [role="option"]')).toHaveText([
+  await expect(filterDialog(page)).toBeVisible();
+  await expect(filterDialog(page).locator('h3')).toHaveText(['时间', '场景']);
+  await expect(filterDialog(page).locator('.qv-option-buttons [role="option"]')).toHaveText([
     '7日',
     '14日',
     '30日',
   ]);
-  const scenes = await dialog(page).locator('.qv-option-rows__row').allInnerTexts();
+  const scenes = await filterDialog(page).locator('.qv-option-rows__row').allInnerTexts();
   expect(scenes).toEqual(expect.arrayContaining(ownScenes));
   // The first row's scene, one of this kind's own, is chosen at start.
-  const chosen = await dialog(page)
+  const chosen = await filterDialog(page)
     .locator('.qv-option-rows__row[aria-selected="true"]')
     .innerText();
   expect(ownScenes).toContain(chosen.trim());
   const other = ownScenes.find((scene) => scene !== chosen.trim()) as string;
 
-  await dialog(page).getByRole('option', { name: '30日' }).click();
-  await dialog(page).getByRole('option', { name: other, exact: true }).click();
-  await expect(dialog(page).locator('[aria-selected="true"]')).toHaveText(['30日', other]);
+  await filterDialog(page).getByRole('option', { name: '30日' }).click();
+  await filterDialog(page).getByRole('option', { name: other, exact: true }).click();
+  await expect(filterDialog(page).locator('[aria-selected="true"]')).toHaveText(['30日', other]);
   const read = page.waitForRequest(isRead('recoverallstaticlist'));
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
+  await filterDialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(filterDialog(page)).toBeHidden();
   expect(query(await read)).toEqual({
     start: '0',
     number: '10000',
@@ -143,11 +134,17 @@ test('recommendation overall statistics: from the functions menu, scrolled to th
   const end = page.getByText('--无更多数据--');
   // The first pages fill the screen; the rest come only by scrolling.
   await expect(end).toBeHidden();
-  for (let i = 0; i < 20 && !(await end.isVisible()); i += 1) {
-    await bodyRows(page).last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(150);
-  }
+  // Scrolled down as a person would, until the list says it has ended.
+  await expect
+    .poll(
+      async () => {
+        await bodyRows(page).last().scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 600);
+        return end.isVisible();
+      },
+      { message: 'the end of the list', timeout: 60_000 },
+    )
+    .toBe(true);
   await expect(end).toBeVisible();
 
   // Every day of the window under one day line, newest first, each followed by its scenes.
@@ -162,12 +159,12 @@ test('recommendation overall statistics: from the functions menu, scrolled to th
 
   // "确定" with another type starts the list again from its first page.
   await page.locator('.qv-bar').getByRole('button', { name: '筛选' }).click();
-  await expect(dialog(page).getByRole('button', { name: '取消' })).toBeVisible();
-  await dialog(page).getByRole('option', { name: '30日' }).click();
+  await expect(filterDialog(page).getByRole('button', { name: '取消' })).toBeVisible();
+  await filterDialog(page).getByRole('option', { name: '30日' }).click();
   await expect(page.locator('.qv-day-label')).toHaveText('30日数据');
-  await dialog(page).getByRole('option', { name: '热门推荐' }).click();
+  await filterDialog(page).getByRole('option', { name: '热门推荐' }).click();
   const read = page.waitForRequest(isRead('recoverallstaticlist'));
-  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await filterDialog(page).getByRole('button', { name: '确定' }).click();
   expect(query(await read)).toEqual({
     start: '0',
     number: '15',

@@ -1,39 +1,22 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  barTitle,
+  chartAreas,
+  column,
+  daysBack,
+  expectDrawn,
+  filterDialog,
+  headerBack,
+  openApp,
+  routePath,
+  signIn,
+  tabs,
+} from './helpers';
 
 const TRAFFIC_HEADERS = ['浏览量', '访客数', '登录用户'];
 
-const barTitle = (page: Page) => page.locator('.qv-bar__title');
-const headerBack = (page: Page) => page.locator('.qv-bar .qv-back');
-const chartAreas = (page: Page) => page.locator('.qv-content .qv-chart-area');
-const tabs = (page: Page) => page.locator('.qv-content [role="tab"]');
-const dialog = (page: Page) => page.locator('.qv-filter-dialog');
-
-/** A chart is drawn once its area holds a canvas with a size. */
-async function expectDrawn(area: Locator): Promise<void> {
-  const canvas = area.locator('canvas');
-  await expect(canvas).toHaveCount(1);
-  await expect
-    .poll(async () => (await canvas.boundingBox())?.height ?? 0, { message: 'chart height' })
-    .toBeGreaterThan(100);
-}
-
 async function tableHead(page: Page): Promise<string[]> {
   return page.locator('.qv-content thead th').allInnerTexts();
-}
-
-/** The cells of one column of the table, by its position. */
-async function column(page: Page, index: number): Promise<string[]> {
-  return page.locator(`.qv-content tbody tr td:nth-child(${index + 1})`).allInnerTexts();
-}
-
-const dayText = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-function daysBack(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() - days);
-  return dayText(date);
 }
 
 /** Counts the reads of a statistics path from now on. */
@@ -108,15 +91,18 @@ test('site traffic: from the data menu through the overview and its four detail 
   await expect.poll(async () => new Set(await column(page, 1)).size).toBeGreaterThan(1);
 
   await page.locator('.qv-bar').getByRole('button', { name: '筛选' }).click();
-  await expect(dialog(page)).toBeVisible();
-  await expect(dialog(page).getByRole('heading', { name: '筛选' })).toBeVisible();
-  await expect(dialog(page).locator('h3')).toHaveText(['时间', '平台']);
-  await expect(dialog(page).locator('[aria-selected="true"]')).toHaveText(['7日', '全部']);
-  await dialog(page).getByRole('option', { name: '30日' }).click();
-  await dialog(page).getByRole('option', { name: 'iOS App' }).click();
-  await expect(dialog(page).locator('[aria-selected="true"]')).toHaveText(['30日', 'iOS App']);
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(dialog(page)).toBeHidden();
+  await expect(filterDialog(page)).toBeVisible();
+  await expect(filterDialog(page).getByRole('heading', { name: '筛选' })).toBeVisible();
+  await expect(filterDialog(page).locator('h3')).toHaveText(['时间', '平台']);
+  await expect(filterDialog(page).locator('[aria-selected="true"]')).toHaveText(['7日', '全部']);
+  await filterDialog(page).getByRole('option', { name: '30日' }).click();
+  await filterDialog(page).getByRole('option', { name: 'iOS App' }).click();
+  await expect(filterDialog(page).locator('[aria-selected="true"]')).toHaveText([
+    '30日',
+    'iOS App',
+  ]);
+  await filterDialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(filterDialog(page)).toBeHidden();
 
   await expect.poll(async () => [...new Set(await column(page, 1))]).toEqual(['iOS App']);
   const platformDays = await column(page, 0);
@@ -137,13 +123,13 @@ test('site traffic: from the data menu through the overview and its four detail 
   await expect.poll(() => tableHead(page)).toEqual(['数据时间', '来源', ...TRAFFIC_HEADERS]);
   await expect.poll(async () => (await column(page, 1)).length).toBeGreaterThan(0);
   await page.locator('.qv-bar').getByRole('button', { name: '筛选' }).click();
-  const types = await dialog(page).locator('.qv-option-rows__row').allInnerTexts();
+  const types = await filterDialog(page).locator('.qv-option-rows__row').allInnerTexts();
   expect(types.length).toBeGreaterThan(1);
   expect(types).not.toContain('全部');
-  await expect(dialog(page).locator('[aria-selected="true"]')).toHaveText(['7日', types[0]]);
+  await expect(filterDialog(page).locator('[aria-selected="true"]')).toHaveText(['7日', types[0]]);
   expect([...new Set(await column(page, 1))]).toEqual([types[0]]);
-  await dialog(page).getByRole('option', { name: types[1] }).click();
-  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await filterDialog(page).getByRole('option', { name: types[1] }).click();
+  await filterDialog(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(async () => [...new Set(await column(page, 1))]).toEqual([types[1]]);
   await backToOverview(page);
 
@@ -154,6 +140,10 @@ test('site traffic: from the data menu through the overview and its four detail 
   await expect.poll(() => tableHead(page)).toEqual(['数据时间', '平台类型', ...TRAFFIC_HEADERS]);
   await expect.poll(async () => (await column(page, 1)).length).toBeGreaterThan(0);
   await page.locator('.qv-bar').getByRole('button', { name: '筛选' }).click();
-  await expect(dialog(page).locator('h3')).toHaveText(['时间', '平台', '页面']);
-  await expect(dialog(page).locator('[aria-selected="true"]')).toHaveText(['7日', '全部', '首页']);
+  await expect(filterDialog(page).locator('h3')).toHaveText(['时间', '平台', '页面']);
+  await expect(filterDialog(page).locator('[aria-selected="true"]')).toHaveText([
+    '7日',
+    '全部',
+    '首页',
+  ]);
 });

@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { freePort } from './freePort';
 
-const PORT = 8219;
-const BASE = `http://127.0.0.1:${PORT}`;
+// Chosen in beforeAll, so two runs on one machine never share the port. A restart takes the same
+// port again.
+let BASE = '';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const main = join(root, 'server/src/main.ts');
 // Made in beforeAll: the runner also loads this file to list the tests.
@@ -49,8 +51,10 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
+  const port = await freePort();
+  BASE = `http://127.0.0.1:${port}`;
   dir = mkdtempSync(join(tmpdir(), 'stellmark-restart-'));
-  env = { ...process.env, PORT: String(PORT), QV_BIND: '127.0.0.1', QV_DB: join(dir, 'db') };
+  env = { ...process.env, PORT: String(port), QV_BIND: '127.0.0.1', QV_DB: join(dir, 'db') };
   const seeded = spawnSync(process.execPath, ['--import', 'tsx', main, 'seed'], {
     cwd: root,
     env,
@@ -169,7 +173,9 @@ test('a pull on the home screen reads the cards again; the account screen has no
   await page.locator('.qv-bar__title').waitFor();
   const before = menuReads;
   await pull();
-  await page.waitForTimeout(500);
-  expect(menuReads).toBe(before);
   await expect(page.locator('.van-pull-refresh__track')).not.toHaveAttribute('style', /translate/);
+  // The gesture's handlers have run once a frame has been drawn after it: a read it started
+  // would be on its way by then.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  expect(menuReads).toBe(before);
 });

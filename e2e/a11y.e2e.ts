@@ -2,7 +2,7 @@
 // AA rules (2.0 to 2.2), a walk with Tab and Enter alone, and the touch areas of small controls.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expectAtRest, expectDrawn, openApp, routePath, signIn } from './helpers';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -27,10 +27,6 @@ async function violations(page: Page): Promise<Violation[]> {
     help: v.help,
     nodes: v.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
-}
-
-async function expectDrawn(area: Locator): Promise<void> {
-  await expect(area.locator('canvas')).toHaveCount(1);
 }
 
 test.describe('axe finds nothing', () => {
@@ -180,6 +176,8 @@ test('the filter dialog takes the focus, keeps it while open and gives it back',
  */
 async function expectTouchArea(control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded();
+  // Measured at rest: in a dialog still sliding in, the control is not yet where a tap goes.
+  await expectAtRest(control);
   const misses = await control.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const x = box.left + box.width / 2;

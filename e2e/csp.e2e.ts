@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROUTES } from '../app/src/shell/routes';
-import { openApp, signIn } from './helpers';
+import { expectQuiet, openApp, signIn, watchRequests } from './helpers';
 
 // The app runs under the content security policy the service sends with it: every screen and the
 // kit page open without a single refusal by the browser.
@@ -8,6 +8,7 @@ import { openApp, signIn } from './helpers';
 /** Collects what the browser refuses under the policy, from the page's first script on. */
 async function watchPolicy(page: Page): Promise<string[]> {
   const refused: string[] = [];
+  watchRequests(page);
   page.on('console', (message) => {
     if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
   });
@@ -33,8 +34,8 @@ test('every screen opens under the policy without a refusal', async ({ page }) =
   for (const { path } of ROUTES) {
     await page.evaluate((to) => (location.hash = `#${to}`), path);
     await page.locator('#app[data-v-app] .qv-frame').waitFor();
-    // Time for the screen's requests, charts and lazily loaded code.
-    await page.waitForTimeout(400);
+    // The screen's code, its reads and what they load.
+    await expectQuiet(page);
   }
   expect(refused).toEqual([]);
 });
@@ -42,7 +43,7 @@ test('every screen opens under the policy without a refusal', async ({ page }) =
 test('the first start and the login open under the policy without a refusal', async ({ page }) => {
   const refused = await watchPolicy(page);
   await openApp(page, '/', { firstRun: true });
-  await page.waitForTimeout(500);
+  await expectQuiet(page);
   await page.evaluate(() => (location.hash = '#/login'));
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   expect(refused).toEqual([]);
@@ -56,9 +57,9 @@ test('the kit page works under the policy without a refusal', async ({ page }) =
   // then the controls page.
   const pages = page.getByRole('navigation', { name: '演示页' });
   await expect(pages).toBeVisible();
-  await page.waitForTimeout(500);
+  await expectQuiet(page);
   await pages.getByRole('button', { name: '控件' }).tap();
   await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await expectQuiet(page);
   expect(refused).toEqual([]);
 });

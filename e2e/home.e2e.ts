@@ -163,11 +163,11 @@ test.describe('home dashboard', () => {
       await expect(row(label)).toBeDisabled();
     }
 
-    // A tap on a dimmed row does nothing.
+    // A tap on a dimmed row does nothing: the next screen opened sits right above the menu.
     await row('智能推荐').tap({ force: true });
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/#\/data$/);
     await row('流量统计').tap();
     await expect(page).toHaveURL(/#\/data\/flow_statics$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/data$/);
   });
 });
