@@ -35,7 +35,9 @@ if (deps) {
   const r = spawnSync(runtime.node, [join(root, 'scripts/ensure-deps.mjs'), ...extra], {
     cwd: root,
     env: runtime.env,
-    stdio: 'inherit',
+    // What the install step says goes to stderr, so a command's own output stays alone on
+    // stdout (KEY=$(npm run -s qv -- account ingest-key …) takes just the key).
+    stdio: ['inherit', 2, 2],
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -38,7 +38,7 @@ function versionOf(bin) {
 }
 
 function installRuntime(pkg, version, folder) {
-  console.log(`runtime: this machine's Node.js is ${process.version}; bringing Node.js ${version}`);
+  console.error(`runtime: this machine's Node.js is ${process.version}; bringing Node.js ${version}`);
   rmSync(folder, { recursive: true, force: true });
   const r = spawnSync(
     'npm',
@@ -54,7 +54,7 @@ function installRuntime(pkg, version, folder) {
       'error',
       `${pkg}@${version}`,
     ],
-    { stdio: 'inherit', shell: process.platform === 'win32' },
+    { stdio: ['inherit', 2, 2], shell: process.platform === 'win32' },
   );
   if (r.status !== 0) {
     throw new Error(
