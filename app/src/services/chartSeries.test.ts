@@ -240,12 +240,19 @@ describe('cost', () => {
       seriesName: 'platform',
       seriesData: ['pv'],
     };
+    // The CPU time of the test's own process, not the wall clock: other work on a busy machine
+    // takes turns with this one and would count as the builder's time.
+    const { cpuUsage } = (globalThis as unknown as { process: NodeJS.Process }).process;
+    const cpuMs = () => {
+      const { user, system } = cpuUsage();
+      return (user + system) / 1000;
+    };
     const best = (rows: object[]) => {
       let fastest = Infinity;
       for (let run = 0; run < 5; run += 1) {
-        const start = performance.now();
+        const start = cpuMs();
         buildChartSeries(rows, options);
-        fastest = Math.min(fastest, performance.now() - start);
+        fastest = Math.min(fastest, cpuMs() - start);
       }
       return fastest;
     };
