@@ -64,3 +64,11 @@ export async function nativeConfirm(
   const { value } = await Dialog.confirm({ message, title, okButtonTitle, cancelButtonTitle });
   return value ? 1 : 2;
 }
+
+/**
+ * Starts the app anew, as a change of the service base address needs: the page loads again, the
+ * configuration script reads the address afresh. The same on a device, whose web view reloads.
+ */
+export function restartApp(): void {
+  window.location.reload();
+}
