@@ -2,6 +2,7 @@
 // Capacitor command line tool finds its plugins among the dependencies of the package.json next
 // to this file, and the app's package.json is the one that lists them.
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'com.quenvale.stellmark',
@@ -26,7 +27,7 @@ const config: CapacitorConfig = {
     // (Android, whose window resizes for the keyboard by itself); the app then scrolls the focused
     // field into view.
     Keyboard: {
-      resize: 'native',
+      resize: KeyboardResize.Native,
       resizeOnFullScreen: true,
     },
     // The title bar's colour with light text; the app repaints it as the title bar comes and goes.
