@@ -60,6 +60,14 @@ describe('the phone projects', () => {
     expect(CAPACITOR_ORIGINS).toContain(`${iosScheme}://${hostname}`);
   });
 
+  it('start the splash screen and the status bar in the title bar’s colour', () => {
+    const accent = /--qv-accent:\s*(#[0-9a-f]{6})/i.exec(read('src/shell/base.css'))?.[1];
+    expect(accent).toBeDefined();
+    expect(config.plugins?.SplashScreen?.backgroundColor).toBe(accent);
+    expect(config.plugins?.StatusBar?.backgroundColor).toBe(accent);
+    expect(read('../scripts/phone-icons.mjs')).toContain(`const ACCENT = '${accent}';`);
+  });
+
   it('take the command line tool, the runtime and both platforms from one release, the plugins from 8', () => {
     const all = { ...packageJson.dependencies, ...packageJson.devDependencies };
     const release = all['@capacitor/core'];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import configScript from '../../public/config.js?raw';
+import { sendError } from './errorReport';
 import { http } from './http';
 import { gotoUrl } from './navigation';
 import { isRequestFailure } from './requestFailure';
@@ -141,8 +142,8 @@ describe('keeping a service address', () => {
   });
 });
 
-describe('a request before a service address was chosen', () => {
-  it('is not sent: it ends on the login screen, with the loading flag down', async () => {
+describe('before a service address was chosen', () => {
+  it('sends no request: each ends on the login screen, with the loading flag down', async () => {
     start({ device: true });
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
@@ -154,5 +155,17 @@ describe('a request before a service address was chosen', () => {
     expect(fetch).not.toHaveBeenCalled();
     expect(gotoUrl).toHaveBeenCalledWith('/login');
     expect(shellState.loading).toBe(false);
+  });
+
+  it('posts no error report to the phone itself', () => {
+    start({ device: true });
+    const fetch = vi.fn(async () => new Response(null, { status: 204 }));
+    vi.stubGlobal('fetch', fetch);
+    sendError('boom');
+    expect(fetch).not.toHaveBeenCalled();
+    setServiceAddress('https://stats.example.com/');
+    start({ device: true });
+    sendError('boom');
+    expect(fetch).toHaveBeenCalledOnce();
   });
 });
