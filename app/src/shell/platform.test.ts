@@ -6,6 +6,8 @@ import {
   exitApp,
   hideSplash,
   isDevice,
+  nativeAlert,
+  nativeConfirm,
   onBackButton,
   onKeyboardShown,
   paintStatusBar,
@@ -28,6 +30,15 @@ vi.mock('@capacitor/app', () => ({
     exitApp: record('App.exitApp'),
     addListener: async (event: string, handler: () => void) => {
       native.listeners.set(`App.${event}`, handler);
+    },
+  },
+}));
+vi.mock('@capacitor/dialog', () => ({
+  Dialog: {
+    alert: record('Dialog.alert'),
+    confirm: async (options: { message: string }) => {
+      native.calls.push(['Dialog.confirm', options]);
+      return { value: options.message.startsWith('yes') };
     },
   },
 }));
@@ -99,6 +110,20 @@ describe('on a device', () => {
     expect(native.calls).toEqual([
       ['StatusBar.setStyle', { style }],
       ['StatusBar.setBackgroundColor', { color: look.colour }],
+    ]);
+  });
+
+  it('shows the native dialogs, counting the confirming button as 1', async () => {
+    await nativeAlert('已提交', '提示', '确定');
+    expect(await nativeConfirm('yes?', '退出账号', '确定', '取消')).toBe(1);
+    expect(await nativeConfirm('no?', '退出账号', '确定', '取消')).toBe(2);
+    expect(native.calls[0]).toEqual([
+      'Dialog.alert',
+      { message: '已提交', title: '提示', buttonTitle: '确定' },
+    ]);
+    expect(native.calls[1]).toEqual([
+      'Dialog.confirm',
+      { message: 'yes?', title: '退出账号', okButtonTitle: '确定', cancelButtonTitle: '取消' },
     ]);
   });
 
