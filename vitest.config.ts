@@ -16,6 +16,16 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'phone',
+          include: ['app/phone/**/*.test.ts'],
+          environment: 'node',
+          // The sync test builds the app and runs Capacitor's sync on a copy of both projects.
+          testTimeout: 240_000,
+          hookTimeout: 240_000,
+        },
+      },
+      {
         plugins: [vue()],
         test: {
           name: 'app',

@@ -7,6 +7,7 @@ import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
 import AppFrame from './shell/frame/AppFrame.vue';
 import { back } from './shell/navigation';
+import { installPhoneFrame } from './shell/phoneFrame';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
 import { getToken } from './shell/storage';
@@ -23,6 +24,7 @@ app.use(router);
 
 onBackButton(createBackButtonHandler({ router, back, exitApp }));
 if (isDevice()) void hideSplash();
+installPhoneFrame();
 
 // The frame is mounted once the first route's screen is there, so both are built in one go and
 // the screen's start-up requests leave before the browser first lays the page out. A route that

@@ -407,3 +407,17 @@ export const ACCOUNT_PATHS = {
 
 /** The sign-in header scheme: `Authorization: Quenvale <token>`. */
 export const AUTH_SCHEME = 'Quenvale';
+
+// ---------------------------------------------------------------------------------------------
+// Service information
+
+/** The name `serviceinfo` answers with: a phone build checks a typed service address by it. */
+export const SERVICE_NAME = 'quenvale';
+
+/** Which service answers and its version; needs no sign-in and tells nothing secret. */
+export interface ServiceInfoAnswer {
+  service: typeof SERVICE_NAME;
+  version: string;
+}
+
+export const SERVICE_INFO_PATH = 'serviceinfo';

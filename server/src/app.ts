@@ -34,6 +34,7 @@ import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
 import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
 import { ingestRoutes } from './ingest/routes.js';
+import { serviceInfoRoutes } from './serviceinfo/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
 import { signupRoutes } from './signup/routes.js';
 import { statsRoutes } from './stats/routes.js';
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redis,
     });
     // Public routes.
+    await service.register(serviceInfoRoutes());
     await service.register(signInRoutes(deps));
     await service.register(signupRoutes(deps));
     await service.register(clientLogRoutes(deps));

@@ -19,6 +19,7 @@ import {
  */
 const PUBLIC_ROUTES = [
   'GET /openapi.json',
+  'GET /serviceinfo',
   'POST /share/user/verify',
   'GET /share/user/getPicVerify',
   'GET /share/sms/getverify',

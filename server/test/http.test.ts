@@ -1,6 +1,6 @@
 // What every answer shares: CORS, request ids, failure answers, limits, logs, and the built app's
 // files with their caching.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -59,6 +59,39 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
     expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('service information', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await testService();
+  });
+  afterAll(() => service.close());
+
+  const packageVersion = (
+    JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    }
+  ).version;
+
+  it.each([
+    ['the Capacitor shell on iOS', 'capacitor://localhost'],
+    ['the Capacitor shell on Android', 'https://localhost'],
+  ])('names the service and its version to %s, without a sign-in', async (_, origin) => {
+    const res = await service.app.inject({ url: '/serviceinfo', headers: { origin } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ service: 'quenvale', version: packageVersion });
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('answers the same to a caller with a token that is not valid: it reads no sign-in', async () => {
+    const res = await service.app.inject({
+      url: '/serviceinfo',
+      headers: authHeader('not-a-token'),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ service: 'quenvale', version: packageVersion });
   });
 });
 

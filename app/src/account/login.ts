@@ -6,6 +6,7 @@ import { LocalStorageService } from '../services/appInfo';
 import { FirstLoadService, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { accountImage } from './images';
+import { serviceAddressController } from './serviceAddress';
 
 /** Absent until the user types into a field; a field typed into and emptied holds "". */
 export interface LoginForm {
@@ -24,6 +25,8 @@ export function loginBody(form: LoginForm): VerifyBody {
 export function loginController() {
   const loginform = reactive<LoginForm>({});
   const ready = FirstLoadService.getLoadStatus() === 'loaded';
+  // Only on a phone build whose build names no service; elsewhere it shows nothing.
+  const serviceAddress = serviceAddressController();
 
   /**
    * The service alone judges the entries, so nothing is checked here. A refusal is the request
@@ -48,6 +51,14 @@ export function loginController() {
     gotoUrl('/mainpage');
   }
 
+  /**
+   * The form's submit: while the typed service address is not the one this start talks to, the
+   * address is checked first (and the app starts again with it); signing in waits for that.
+   */
+  function submit(): Promise<void> {
+    return serviceAddress.pending.value ? serviceAddress.connect() : login();
+  }
+
   if (ready) {
     TabStatus.hideFooterTab();
     TabStatus.hideHeaderTab();
@@ -60,6 +71,8 @@ export function loginController() {
     loginform,
     logo: accountImage('logo.svg'),
     login,
+    serviceAddress,
+    submit,
     openAbout: () => gotoUrl('/about_qv'),
     openApply: () => gotoUrl('/apply'),
   };

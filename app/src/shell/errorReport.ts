@@ -4,6 +4,7 @@ import type { App } from 'vue';
 import { ACCOUNT_PATHS } from '@quenvale/contract';
 import { Config } from './config';
 import { isRequestFailure } from './requestFailure';
+import { serviceAddressMissing } from './serviceAddress';
 
 const PREFIX = 'error_msg:';
 
@@ -21,6 +22,8 @@ function messageOf(error: unknown): string {
  * no cookies. Its answer and its failure are of no interest.
  */
 function postClientLog(text: string): void {
+  // A phone build whose user has not chosen a service yet has no log to post to.
+  if (serviceAddressMissing()) return;
   try {
     void fetch(`${Config.host}${ACCOUNT_PATHS.clientLog}`, {
       method: 'POST',

@@ -6,6 +6,7 @@ import { Config } from './config';
 import { gotoUrl } from './navigation';
 import { ErrorTipService } from './notices';
 import { NetworkFailure, serviceMessage } from './requestFailure';
+import { serviceAddressMissing } from './serviceAddress';
 import { shellState } from './state';
 import { getToken } from './storage';
 
@@ -25,6 +26,13 @@ const onFailure: BeforeErrorHook = ({ error }) => {
 
 /** Network errors reach no hook of ky, so the flag is lowered and the failure marked here. */
 async function pipelineFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  // A phone build whose user has not chosen a service yet has nobody to ask: like a request
+  // without a sign-in, it ends on the login screen, which asks for the address.
+  if (serviceAddressMissing()) {
+    shellState.loading = false;
+    gotoUrl('/login');
+    throw new NetworkFailure('no service address chosen');
+  }
   try {
     return await globalThis.fetch(input, init);
   } catch (cause) {

@@ -64,3 +64,55 @@ export async function nativeConfirm(
   const { value } = await Dialog.confirm({ message, title, okButtonTitle, cancelButtonTitle });
   return value ? 1 : 2;
 }
+
+/** How the status bar looks: its background colour and whether its text is light. */
+export interface StatusBarLook {
+  colour: string;
+  lightText: boolean;
+}
+
+/**
+ * Paints the status bar. Where the system draws the web view under the bar (iOS by default,
+ * Android 16 and later always), the colour is the page's own below it and only the text style
+ * counts. A browser has no status bar of its own: the page's theme colour stands for it.
+ */
+export async function paintStatusBar({ colour, lightText }: StatusBarLook): Promise<void> {
+  if (!isDevice()) {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+    return;
+  }
+  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  // Style.Dark is the dark bar's style: light text.
+  await StatusBar.setStyle({ style: lightText ? Style.Dark : Style.Light });
+  // Refused where the bar has no background of its own (Android 16 and later).
+  await StatusBar.setBackgroundColor({ color: colour }).catch(() => undefined);
+}
+
+/**
+ * Calls `handler` each time the on-screen keyboard has come up. On a device that is the keyboard
+ * plugin's event; a browser tells it by its visual viewport shrinking (the closest it has).
+ */
+export function onKeyboardShown(handler: () => void): void {
+  if (isDevice()) {
+    void import('@capacitor/keyboard').then(({ Keyboard }) =>
+      Keyboard.addListener('keyboardDidShow', handler),
+    );
+    return;
+  }
+  const viewport = window.visualViewport;
+  if (!viewport) return;
+  let height = viewport.height;
+  viewport.addEventListener('resize', () => {
+    const shrank = viewport.height < height;
+    height = viewport.height;
+    if (shrank) handler();
+  });
+}
+
+/**
+ * Starts the app anew, as a change of the service base address needs: the page loads again, the
+ * configuration script reads the address afresh. The same on a device, whose web view reloads.
+ */
+export function restartApp(): void {
+  window.location.reload();
+}

@@ -1,5 +1,5 @@
 // What the app keeps on the phone: the sign-in token and profile, the application name and id,
-// and the first-run flag. The WebView's localStorage survives restarts on phones too;
+// the first-run flag, and on a phone build without a fixed service the service address chosen. The WebView's localStorage survives restarts on phones too;
 // sessionStorage lasts one launch. Where storage is refused (private mode, a full quota), a
 // key reads as missing and a write is dropped: the app then works as on a fresh install.
 
@@ -8,6 +8,8 @@ const PROFILE_KEY = 'qv.profile';
 const APP_ID_KEY = 'APP_ID';
 const APP_NAME_KEY = 'APP_NAME';
 const HAVE_LOADED_KEY = 'HAVE_LOADED';
+/** Read at start by the configuration script (public/config.js) too, as plain text. */
+const SERVICE_ADDRESS_KEY = 'qv.serviceHost';
 
 export interface Profile {
   nick_name: string;
@@ -101,6 +103,25 @@ export function getStoredAppName(): string | null {
 
 export function storeAppName(name: string): void {
   writeItem('local', APP_NAME_KEY, name);
+}
+
+/** The service address chosen on a phone build without a fixed one; null when there is none. */
+export function getServiceAddress(): string | null {
+  const address = readItem('local', SERVICE_ADDRESS_KEY);
+  return address === '' ? null : address;
+}
+
+/** True when the address was kept (a start can only take an address that was). */
+export function setServiceAddress(address: string): boolean {
+  return writeItem('local', SERVICE_ADDRESS_KEY, address);
+}
+
+/** Drops what belongs to the account of one service: its token, profile and application. */
+export function removeAccountState(): void {
+  removeItem('local', TOKEN_KEY);
+  removeItem('local', PROFILE_KEY);
+  removeItem('local', APP_NAME_KEY);
+  removeItem('session', APP_ID_KEY);
 }
 
 const slots = new Map<string, unknown>();

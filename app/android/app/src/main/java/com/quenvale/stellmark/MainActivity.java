@@ -1,0 +1,5 @@
+package com.quenvale.stellmark;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
