@@ -17,6 +17,8 @@ const problemsOf = (env: Record<string, string>) => {
 describe('settings', () => {
   it('defaults to the documented values', () => {
     expect(loadConfig({})).toEqual({
+      mode: 'demonstration',
+      demo: true,
       port: 8080,
       bind: '127.0.0.1',
       dbFile: join(process.cwd(), 'data/quenvale.db'),
@@ -28,6 +30,7 @@ describe('settings', () => {
       trialUser: 'trial',
       trialPassword: 'trial123',
       smsGateway: 'dev',
+      logLevel: 'info',
       scryptN: DEFAULT_SCRYPT_N,
       hashMemoryMb: 1024,
       trustProxy: false,
