@@ -113,7 +113,11 @@ async function checkEncoding(file: string, encoding: Encoding): Promise<void> {
     for await (const piece of decodedText(createReadStream(file), encoding)) void piece;
   } catch (error) {
     if (error instanceof EncodingError) {
-      throw new UsageError(`${file}: ${error.message}\nStopped: nothing was stored.`);
+      const hint =
+        encoding === 'utf8'
+          ? ' (a file that Excel saved on a Chinese system is GBK: add --encoding gbk)'
+          : '';
+      throw new UsageError(`${file}: ${error.message}${hint}\nStopped: nothing was stored.`);
     }
     throw error;
   }

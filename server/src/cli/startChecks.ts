@@ -54,10 +54,22 @@ export async function checkDatabase(config: Pick<Config, 'databaseUrl' | 'dbFile
 }
 
 function checkSqlite(file: string): void {
+  const folder = dirname(file);
+  try {
+    // A missing folder is made, as the service would make it next.
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    const code = codeOf(error);
+    const why =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'a file is in the way'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'no permission'
+          : causeOf(error);
+    throw new StartError(`QV_DB: cannot make the folder ${folder} of ${file}: ${why}`);
+  }
   let db: Database.Database | null = null;
   try {
-    // A missing file and folder are made, as the service would make them next.
-    mkdirSync(dirname(file), { recursive: true });
     db = new Database(file, { timeout: 5000 });
     db.exec('BEGIN IMMEDIATE');
     db.exec('ROLLBACK');

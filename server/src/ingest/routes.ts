@@ -99,11 +99,10 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         if (error.statusCode === 401) reply.header('www-authenticate', INGEST_SCHEME);
         return reply.code(error.statusCode).send({ message: error.message });
       }
-      if (
-        error instanceof RowError ||
-        error instanceof BodyError ||
-        error instanceof EncodingError
-      ) {
+      if (error instanceof EncodingError) {
+        return reply.code(400).send({ message: `${error.message}; send the rows as UTF-8` });
+      }
+      if (error instanceof RowError || error instanceof BodyError) {
         return reply.code(400).send({ message: error.message });
       }
       const status = error.statusCode ?? 500;

@@ -22,10 +22,7 @@ export class EncodingError extends Error {
     readonly line: number,
     readonly encoding: Encoding,
   ) {
-    super(
-      `line ${line}: is not valid ${NAMES[encoding]}` +
-        (encoding === 'utf8' ? ' (a file saved by Excel as GBK needs --encoding gbk)' : ''),
-    );
+    super(`line ${line}: is not valid ${NAMES[encoding]}`);
     this.name = 'EncodingError';
   }
 }
