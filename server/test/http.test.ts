@@ -373,13 +373,19 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/', '/app/'],
-    ['/app', '/app/'],
-  ])('redirects %s to %s', async (url, location) => {
-    const res = await service.app.inject({ url });
-    expect([301, 302]).toContain(res.statusCode);
-    expect(res.headers.location).toBe(location);
-  });
+    ['/', 'app/', 'https://example.com/app/', 'https://example.com/stats/app/'],
+    ['/app', 'app/', 'https://example.com/app/', 'https://example.com/stats/app/'],
+  ])(
+    "redirects %s to %s, which leads to the app also under a proxy's path",
+    async (url, location, atRoot, underPath) => {
+      const res = await service.app.inject({ url });
+      expect([301, 302]).toContain(res.statusCode);
+      expect(res.headers.location).toBe(location);
+      const prefixed = url === '/' ? '/stats/' : '/stats/app';
+      expect(new URL(location, `https://example.com${url}`).href).toBe(atRoot);
+      expect(new URL(location, `https://example.com${prefixed}`).href).toBe(underPath);
+    },
+  );
 
   it.each([
     ['/app/', 'Stellmark'],
