@@ -6,9 +6,9 @@
 
 export const SETTINGS = [
   { name: 'NODE_ENV', use: 'operator' },
+  { name: 'QV_DEMO', use: 'operator' },
   { name: 'PORT', use: 'operator' },
   { name: 'QV_BIND', use: 'operator' },
-  { name: 'QV_DEMO', use: 'operator' },
   { name: 'QV_DB', use: 'operator' },
   { name: 'QV_DATABASE_URL', use: 'operator' },
   { name: 'QV_DB_POOL', use: 'operator' },
