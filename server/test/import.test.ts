@@ -199,6 +199,10 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
 
     const utf8WithMark = join(dir, 'excel-utf8.csv');
     writeFileSync(utf8WithMark, `\ufeff${csv.replace('PC端,20', 'PC端,25')}`);
+    const garbling = run(['import', 'shop4', 'platform_daily', utf8WithMark, '--encoding', 'gbk']);
+    expect(garbling.status).toBe(1);
+    expect(garbling.err).toContain('is UTF-8 text already: import it without --encoding gbk');
+    expect(await platforms()).toEqual(['PC端:20', 'iOS App:30', '移动端:10']);
     const marked = run(['import', 'shop4', 'platform_daily', utf8WithMark]);
     expect(marked.status, marked.err).toBe(0);
     expect(await platforms()).toEqual(['PC端:25', 'iOS App:30', '移动端:10']);

@@ -21,6 +21,7 @@ import {
   EncodingError,
   ENCODINGS,
   isEncoding,
+  isNonAsciiUtf8,
   type Encoding,
 } from '../ingest/text.js';
 import { openStore } from '../store/open.js';
@@ -109,6 +110,12 @@ export function rowsOf(
 
 /** Reads a file through once, refusing it at its first line that is not valid text. */
 async function checkEncoding(file: string, encoding: Encoding): Promise<void> {
+  if (encoding !== 'utf8' && (await isNonAsciiUtf8(createReadStream(file)))) {
+    throw new UsageError(
+      `${file} is UTF-8 text already: import it without --encoding ${encoding} ` +
+        `(decoded as ${encoding} it would be stored garbled)\nStopped: nothing was stored.`,
+    );
+  }
   try {
     for await (const piece of decodedText(createReadStream(file), encoding)) void piece;
   } catch (error) {

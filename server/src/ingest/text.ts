@@ -100,3 +100,27 @@ export async function* decodedText(
 
 const asBuffer = (chunk: Buffer | string) =>
   typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+
+/**
+ * Whether a stream of bytes is UTF-8 text with at least one character beyond ASCII. Such bytes
+ * decoded as GBK give other Chinese characters without a single invalid sequence, so a UTF-8
+ * file imported as GBK would be stored garbled; a real GBK file with Chinese text is practically
+ * never valid UTF-8 as well.
+ */
+export async function isNonAsciiUtf8(input: AsyncIterable<Buffer | string>): Promise<boolean> {
+  let pending: Buffer = Buffer.alloc(0);
+  let beyondAscii = false;
+  const check = (bytes: Buffer) => {
+    if (!isUtf8(bytes)) return false;
+    beyondAscii ||= bytes.some((byte) => byte >= 0x80);
+    return true;
+  };
+  for await (const chunk of input) {
+    const bytes =
+      pending.length === 0 ? asBuffer(chunk) : Buffer.concat([pending, asBuffer(chunk)]);
+    const cut = bytes.lastIndexOf(NEWLINE) + 1;
+    pending = bytes.subarray(cut);
+    if (cut > 0 && !check(bytes.subarray(0, cut))) return false;
+  }
+  return check(pending) && beyondAscii;
+}
