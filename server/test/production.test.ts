@@ -2,7 +2,7 @@
 // no development SMS gateway unless asked for, a banner that names what is left of the
 // demonstration, and a start that stops with one line when a setting is wrong or its address or
 // database cannot be used, having written nothing.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -111,6 +111,56 @@ describe('a production start', { timeout: 60_000 }, () => {
     expect(after.output()).not.toContain('WARNING');
     expect(after.output()).toContain('none yet; create the first');
     await expect(signInOn(after)).rejects.toThrow(/sign-in answered 500/);
+  });
+
+  it('runs from the build alone: the compiled service and contract, no compiler at start', async () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(built.status, built.stderr).toBe(0);
+    // Node 24 would load the contract's TypeScript by stripping its types; forbidden here, so
+    // the start shows that the build's own compiled contract is what runs.
+    const noTypeScript = (process.features as { typescript?: unknown }).typescript
+      ? ['--no-experimental-strip-types']
+      : [];
+    const child = spawn(
+      process.execPath,
+      [...noTypeScript, join(root, 'server/dist/main.js'), 'serve'],
+      {
+        env: {
+          ...process.env,
+          ...database.env,
+          ...PRODUCTION,
+          QV_SCRYPT_N: '1024',
+          PORT: '0',
+          QV_BIND: '127.0.0.1',
+          // A loader named here would compile TypeScript; the build must need none.
+          NODE_OPTIONS: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let output = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        const read = (chunk: Buffer) => {
+          output += chunk;
+          const match = /Stellmark is running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+          if (match) resolve(Number(match[1]));
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.on('exit', (code) => reject(new Error(`ended (${code}):\n${output}`)));
+      });
+      expect(output).toContain('accounts:      none yet; create the first with: node ');
+      expect(output).toMatch(/node \S*server\/dist\/main\.js account create/);
+      const res = await fetch(`http://127.0.0.1:${port}/share/user/getPicVerify`);
+      expect(await res.json()).toEqual({ message: APPLICATIONS_CLOSED });
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 
   it('refuses `seed` unless QV_DEMO=1', () => {
