@@ -14,7 +14,7 @@ import { seedDemo } from '../src/seed/seed.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
 import { ProgressLine } from '../src/cli/progress.js';
-import { STORE_KINDS, TEST_CONFIG } from './helpers.js';
+import { signIn, STORE_KINDS, TEST_CONFIG } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'stellmark-import-'));
@@ -41,6 +41,10 @@ async function withApp<T>(work: (app: Awaited<ReturnType<typeof buildApp>>) => P
     await store.close();
   }
 }
+
+/** Signs in on the command line's database file; the token. */
+const signInOnFile = (username: string, password: string) =>
+  withApp((app) => signIn(app, { username, password }));
 
 const traffic = (day: string, platform: string, pv = 10) => ({
   day,
@@ -125,14 +129,7 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
       'nothing of batch 2 was stored; 1 batches (2 rows) were stored before it',
     );
 
-    const token = await withApp(async (app) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/share/user/verify',
-        payload: { username: 'shop2', password: 'Sh0p!two' },
-      });
-      return res.json().token as string;
-    });
+    const token = await signInOnFile('shop2', 'Sh0p!two');
     const read = (path: string) =>
       withApp(async (app) =>
         (
@@ -171,14 +168,7 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
     expect(refused.err).toContain('--encoding gbk');
     expect(refused.err).toContain('nothing was stored');
 
-    const token = await withApp(async (app) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/share/user/verify',
-        payload: { username: 'shop4', password: 'Sh0p!four' },
-      });
-      return res.json().token as string;
-    });
+    const token = await signInOnFile('shop4', 'Sh0p!four');
     const platforms = () =>
       withApp(async (app) => {
         const res = await app.inject({

@@ -4,7 +4,7 @@
 // by Excel on a Chinese system (GBK, or its superset GB18030) is converted when the import names
 // its encoding. A UTF-8 byte-order mark (what Excel puts before "CSV UTF-8") is dropped.
 import iconv from 'iconv-lite';
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 
 export const ENCODINGS = ['utf8', 'gbk', 'gb18030'] as const;
 export type Encoding = (typeof ENCODINGS)[number];
@@ -75,27 +75,29 @@ export async function* decodedText(
   input: AsyncIterable<Buffer | string>,
   encoding: Encoding,
 ): AsyncGenerator<string> {
-  let pending: Buffer = Buffer.alloc(0);
   let line = 1;
   let first = true;
-  const emit = (bytes: Buffer): string => {
+  for await (const bytes of lineBlocks(input)) {
     const text = decode(bytes, encoding);
     if (text === null) throw new EncodingError(badLine(bytes, encoding, line), encoding);
     line += newlines(bytes);
-    if (first) {
-      first = false;
-      if (text.startsWith(BOM)) return text.slice(1);
-    }
-    return text;
-  };
+    if (first && text.startsWith(BOM)) yield text.slice(1);
+    else yield text;
+    first = false;
+  }
+}
+
+/** The bytes of a stream in pieces that end on a newline byte (the last one may not). */
+async function* lineBlocks(input: AsyncIterable<Buffer | string>): AsyncGenerator<Buffer> {
+  let pending: Buffer = Buffer.alloc(0);
   for await (const chunk of input) {
     const bytes =
       pending.length === 0 ? asBuffer(chunk) : Buffer.concat([pending, asBuffer(chunk)]);
     const cut = bytes.lastIndexOf(NEWLINE) + 1;
     pending = bytes.subarray(cut);
-    if (cut > 0) yield emit(bytes.subarray(0, cut));
+    if (cut > 0) yield bytes.subarray(0, cut);
   }
-  if (pending.length > 0) yield emit(pending);
+  if (pending.length > 0) yield pending;
 }
 
 const asBuffer = (chunk: Buffer | string) =>
@@ -108,19 +110,10 @@ const asBuffer = (chunk: Buffer | string) =>
  * never valid UTF-8 as well.
  */
 export async function isNonAsciiUtf8(input: AsyncIterable<Buffer | string>): Promise<boolean> {
-  let pending: Buffer = Buffer.alloc(0);
   let beyondAscii = false;
-  const check = (bytes: Buffer) => {
+  for await (const bytes of lineBlocks(input)) {
     if (!isUtf8(bytes)) return false;
-    beyondAscii ||= bytes.some((byte) => byte >= 0x80);
-    return true;
-  };
-  for await (const chunk of input) {
-    const bytes =
-      pending.length === 0 ? asBuffer(chunk) : Buffer.concat([pending, asBuffer(chunk)]);
-    const cut = bytes.lastIndexOf(NEWLINE) + 1;
-    pending = bytes.subarray(cut);
-    if (cut > 0 && !check(bytes.subarray(0, cut))) return false;
+    beyondAscii ||= !isAscii(bytes);
   }
-  return check(pending) && beyondAscii;
+  return beyondAscii;
 }
