@@ -19,7 +19,7 @@ import { openStore } from '../store/open.js';
 import type { Store } from '../store/store.js';
 import { clusterMetrics, startCluster, workerSlot } from './cluster.js';
 import { commandLine } from './commandLine.js';
-import { checkDatabase, checkListen } from './startChecks.js';
+import { checkDatabase, checkListen, listenProblem } from './startChecks.js';
 import { StartError } from './usage.js';
 import { workerThreadPool } from './threadPool.js';
 
@@ -109,7 +109,13 @@ async function serveWorker(config: Config): Promise<void> {
       await store.close();
     },
   });
-  await app.listen({ port: config.port, host: config.bind });
+  try {
+    await app.listen({ port: config.port, host: config.bind });
+  } catch (error) {
+    // Taken since the primary's check (another program was quicker): one line, as there.
+    await store.close().catch(() => undefined);
+    throw new StartError(listenProblem(error, config.port, config.bind));
+  }
 }
 
 function printBanner(

@@ -31,7 +31,8 @@ export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promis
   await new Promise((resolve) => server.close(resolve));
 }
 
-function listenProblem(error: unknown, port: number, bind: string): string {
+/** The one line that says why the address could not be listened on. */
+export function listenProblem(error: unknown, port: number, bind: string): string {
   switch (codeOf(error)) {
     case 'EADDRINUSE':
       return `PORT: port ${port} on ${bind} is in use by another program (EADDRINUSE)`;
