@@ -1,5 +1,7 @@
 // The service base address, unless the page set one before this script ran. The app served by the
-// service under /app/ talks to that same origin; a phone build names its service at build time, or,
+// service under /app/ talks to the service that serves it: its own origin, and the path in front
+// of /app/ (none, unless a proxy serves the service under a path of its own, as /stats/app/); a
+// phone build names its service at build time, or,
 // without one, talks to the address its user chose on the login screen (kept under
 // "qv.serviceHost"; none yet leaves HOST empty and the login screen asks for one).
 (function (win) {
@@ -23,5 +25,7 @@
     win.HOST = chosen || '';
     return;
   }
-  win.HOST = win.location.origin + '/';
+  var path = win.location.pathname;
+  var app = path.lastIndexOf('/app/');
+  win.HOST = win.location.origin + (app >= 0 ? path.slice(0, app + 1) : '/');
 })(window);

@@ -28,7 +28,7 @@ import { firstContact, generalLimit, limitStoreClient } from './http/generalLimi
 import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
-import { loggerOptions, newRequestId, RequestLog, type LogSetting } from './http/logging.js';
+import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
@@ -43,8 +43,8 @@ import type { Store } from './store/store.js';
 export interface AppOptions {
   config: Config;
   store: Store;
-  /** Defaults to the gateway the settings name. */
-  sms?: SmsGateway;
+  /** Defaults to the gateway the settings name (null: none, applications closed). */
+  sms?: SmsGateway | null;
   now?: () => number;
   /** Defaults to no logging. */
   logger?: LogSetting;
@@ -69,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = {
     config: options.config,
     store: options.store,
-    sms: options.sms ?? gatewayFor(options.config.smsGateway),
+    sms: options.sms !== undefined ? options.sms : gatewayFor(options.config.smsGateway),
     now: options.now ?? Date.now,
     hashing: new HashQueue(
       hashingThreads({
@@ -82,11 +82,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.config.logLevel),
     logController: new RequestLog((options.logger ?? false) !== false),
     clientErrorHandler,
     frameworkErrors,
-    genReqId: newRequestId,
+    genReqId: requestIdOf,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.config.trustProxy),

@@ -4,8 +4,22 @@ import proxyAddr from '@fastify/proxy-addr';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { isValidPassword } from './auth/passwordRule.js';
+import { unknownSettings, type SettingName } from './settings.js';
+
+/**
+ * `demonstration` (`npm start`): the demonstration accounts are seeded and the development SMS
+ * gateway is the default. `production` (`NODE_ENV=production`, as `npm run serve` sets it): no
+ * demonstration account and no development gateway unless `QV_DEMO=1`.
+ */
+export type Mode = 'demonstration' | 'production';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Config {
+  mode: Mode;
+  /** Whether the demonstration accounts are seeded and the development SMS gateway allowed. */
+  demo: boolean;
   /** TCP port of the HTTP server. */
   port: number;
   /** Address the HTTP server binds to. */
@@ -22,8 +36,13 @@ export interface Config {
   demoPassword: string;
   trialUser: string;
   trialPassword: string;
-  /** "dev" writes each SMS code to the log; an http(s) address posts codes to that gateway. */
+  /**
+   * "dev" writes each SMS code to the log and hands it back; "off" sends none (trial
+   * applications are closed); an http(s) address posts codes to that gateway.
+   */
   smsGateway: string;
+  /** The lowest level of the log lines written. */
+  logLevel: LogLevel;
   /** scrypt cost parameter N; lowered only by tests so they run fast. */
   scryptN: number;
   /** Memory all password checks running at once may hold, in MiB (each holds 128 * N * 8 bytes). */
@@ -71,12 +90,13 @@ export class ConfigError extends Error {
 const USER_NAME = /^[A-Za-z0-9_.@-]{1,64}$/;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const problems: string[] = [];
-  const text = (name: string, fallback: string): string => {
+  // A misspelt setting would otherwise be ignored without a word, and its default used.
+  const problems: string[] = unknownSettings(env);
+  const text = (name: SettingName, fallback: string): string => {
     const value = env[name];
     return value === undefined || value === '' ? fallback : value;
   };
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
+  const integer = (name: SettingName, fallback: number, min: number, max: number): number => {
     const raw = text(name, String(fallback));
     const value = Number(raw);
     if (!/^\d+$/.test(raw) || value < min || value > max) {
@@ -85,6 +105,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return value;
   };
+
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'demonstration';
+  const demoSetting = text('QV_DEMO', mode === 'demonstration' ? '1' : '0');
+  if (demoSetting !== '0' && demoSetting !== '1') {
+    problems.push(`QV_DEMO must be 1 or 0 (got "${demoSetting}")`);
+  }
+  const demoOn = demoSetting === '1';
 
   const port = integer('PORT', 8080, 0, 65535);
   const bind = text('QV_BIND', '127.0.0.1');
@@ -114,7 +141,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
-  const account = (userVar: string, userDefault: string, pwVar: string, pwDefault: string) => {
+  const account = (
+    userVar: SettingName,
+    userDefault: string,
+    pwVar: SettingName,
+    pwDefault: string,
+  ) => {
     const user = text(userVar, userDefault);
     const password = text(pwVar, pwDefault);
     if (!USER_NAME.test(user)) {
@@ -131,9 +163,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const trial = account('QV_TRIAL_USER', 'trial', 'QV_TRIAL_PASSWORD', 'trial123');
   if (demo.user === trial.user) problems.push('QV_DEMO_USER and QV_TRIAL_USER must differ');
 
-  const smsGateway = text('QV_SMS_GATEWAY', 'dev');
-  if (smsGateway !== 'dev' && !isHttpUrl(smsGateway)) {
-    problems.push('QV_SMS_GATEWAY must be "dev" or the http(s) address of an SMS gateway');
+  const smsGateway = text('QV_SMS_GATEWAY', mode === 'demonstration' && demoOn ? 'dev' : 'off');
+  if (smsGateway !== 'dev' && smsGateway !== 'off' && !isHttpUrl(smsGateway)) {
+    problems.push('QV_SMS_GATEWAY must be "off", "dev" or the http(s) address of an SMS gateway');
+  } else if (smsGateway === 'dev' && !demoOn) {
+    problems.push(
+      'QV_SMS_GATEWAY: "dev" hands every SMS code back to the app; it is refused unless QV_DEMO=1',
+    );
+  }
+  const logLevel = text('QV_LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`QV_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
   const scryptN = integer('QV_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 20);
@@ -165,6 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
+    mode,
+    demo: demoOn,
     port,
     bind,
     dbFile,
@@ -176,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trialUser: trial.user,
     trialPassword: trial.password,
     smsGateway,
+    logLevel,
     scryptN,
     hashMemoryMb,
     trustProxy,

@@ -8,7 +8,8 @@ import type { Store } from './store/store.js';
 export interface Deps {
   config: Config;
   store: Store;
-  sms: SmsGateway;
+  /** null: no SMS gateway is set, so trial applications are closed. */
+  sms: SmsGateway | null;
   /** Milliseconds since 1970; tests move it to cross expiry and limit windows. */
   now: () => number;
   /** Where password checks wait for a thread. */

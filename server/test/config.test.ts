@@ -2,7 +2,10 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from '../src/config.js';
+import { nearestSetting, SETTINGS } from '../src/settings.js';
 
 const problemsOf = (env: Record<string, string>) => {
   try {
@@ -17,6 +20,8 @@ const problemsOf = (env: Record<string, string>) => {
 describe('settings', () => {
   it('defaults to the documented values', () => {
     expect(loadConfig({})).toEqual({
+      mode: 'demonstration',
+      demo: true,
       port: 8080,
       bind: '127.0.0.1',
       dbFile: join(process.cwd(), 'data/quenvale.db'),
@@ -28,6 +33,7 @@ describe('settings', () => {
       trialUser: 'trial',
       trialPassword: 'trial123',
       smsGateway: 'dev',
+      logLevel: 'info',
       scryptN: DEFAULT_SCRYPT_N,
       hashMemoryMb: 1024,
       trustProxy: false,
@@ -138,5 +144,65 @@ describe('settings', () => {
 
   it('reports every wrong setting at once', () => {
     expect(problemsOf({ PORT: 'x', QV_SMS_GATEWAY: 'x', QV_SCRYPT_N: 'x' })).toHaveLength(3);
+  });
+});
+
+describe('the list of settings', () => {
+  it.each([
+    ['QV_WORKER', 'QV_WORKER: unknown setting; did you mean QV_WORKERS?'],
+    ['QV_LOGLEVEL', 'QV_LOGLEVEL: unknown setting; did you mean QV_LOG_LEVEL?'],
+    ['QV_DATABSE_URL', 'QV_DATABSE_URL: unknown setting; did you mean QV_DATABASE_URL?'],
+    ['QV_COLOUR', 'QV_COLOUR: unknown setting (every setting is listed in docs/settings.md)'],
+  ])('stops at %s, naming the nearest setting when one is near', (name, problem) => {
+    expect(problemsOf({ [name]: '1' })).toEqual([problem]);
+  });
+
+  it('takes every known name, and leaves names without the prefix alone', () => {
+    const every = Object.fromEntries(SETTINGS.map(({ name }) => [name, '']));
+    expect(problemsOf({ ...every, HOME: '/root', QVX: '1' })).toEqual([]);
+    expect(nearestSetting('PORT')).toBe(null);
+  });
+
+  it('is the list docs/settings.md describes, with the internal ones marked', () => {
+    const page = readFileSync(
+      fileURLToPath(new URL('../../docs/settings.md', import.meta.url)),
+      'utf8',
+    );
+    const rows = [...page.matchAll(/^\| `([A-Z0-9_]+)` \|[^|]*\| (operator|internal) \|/gm)];
+    expect(rows.map(([, name, use]) => ({ name, use }))).toEqual(
+      SETTINGS.map(({ name, use }) => ({ name, use })),
+    );
+  });
+});
+
+describe('the two modes', () => {
+  it.each([
+    ['the demonstration', {}, { mode: 'demonstration', demo: true, smsGateway: 'dev' }],
+    [
+      'the demonstration without its accounts',
+      { QV_DEMO: '0' },
+      { mode: 'demonstration', demo: false, smsGateway: 'off' },
+    ],
+    [
+      'production',
+      { NODE_ENV: 'production' },
+      { mode: 'production', demo: false, smsGateway: 'off' },
+    ],
+    [
+      'production with the demonstration',
+      { NODE_ENV: 'production', QV_DEMO: '1', QV_SMS_GATEWAY: 'dev' },
+      { mode: 'production', demo: true, smsGateway: 'dev' },
+    ],
+  ])('%s has its defaults', (_, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', QV_SMS_GATEWAY: 'dev' }, 'QV_SMS_GATEWAY: "dev" hands every'],
+    [{ QV_DEMO: '0', QV_SMS_GATEWAY: 'dev' }, 'QV_SMS_GATEWAY: "dev" hands every'],
+    [{ QV_DEMO: 'yes' }, 'QV_DEMO must be 1 or 0'],
+    [{ QV_LOG_LEVEL: 'loud' }, 'QV_LOG_LEVEL must be one of fatal, error, warn, info'],
+  ])('refuses %o', (env, problem) => {
+    expect(problemsOf(env).join('\n')).toContain(problem);
   });
 });

@@ -23,6 +23,8 @@ import type { Store } from '../src/store/store.js';
 import { ALICE, loadFixture, type FixtureIds } from './fixture.js';
 
 export const TEST_CONFIG: Config = {
+  mode: 'demonstration',
+  demo: true,
   port: 8080,
   bind: '127.0.0.1',
   dbFile: ':memory:',
@@ -34,6 +36,7 @@ export const TEST_CONFIG: Config = {
   trialUser: 'trial',
   trialPassword: 'trial123',
   smsGateway: 'dev',
+  logLevel: 'info',
   scryptN: 1024,
   hashMemoryMb: 1024,
   trustProxy: false,

@@ -207,6 +207,24 @@ describe('the log line of a request', () => {
     service.logs.map((line) => JSON.parse(line)).filter((line) => line.reqId === id);
 
   it.each([
+    ["a proxy's id", 'edge-7f3a.2:x_9', true],
+    ['the longest id taken', 'b'.repeat(64), true],
+    ['an id too long', 'c'.repeat(65), false],
+    ['an id with a space', 'edge 1', false],
+    ['an id with markup', '<b>1</b>', false],
+    ['an id with a percent escape', 'a%0Ab', false],
+  ])('takes %s from X-Request-Id only when it is safe', async (_, sent, kept) => {
+    const res = await service.app.inject({
+      url: '/appinfos',
+      headers: { ...authHeader(token), 'x-request-id': sent },
+    });
+    const id = String(res.headers['x-request-id']);
+    if (kept) expect(id).toBe(sent);
+    else expect(id).toMatch(/^[0-9a-f]{12}$/);
+    expect(linesOf(id)).toMatchObject([{ msg: 'request', url: '/appinfos', status: 200 }]);
+  });
+
+  it.each([
     ['a read', () => read(service.app, token, 'appinfos'), 'GET', '/appinfos', 200],
     ['a refused token', () => read(service.app, 'x', 'appinfos'), 'GET', '/appinfos', 401],
     [
@@ -388,13 +406,19 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/', '/app/'],
-    ['/app', '/app/'],
-  ])('redirects %s to %s', async (url, location) => {
-    const res = await service.app.inject({ url });
-    expect([301, 302]).toContain(res.statusCode);
-    expect(res.headers.location).toBe(location);
-  });
+    ['/', 'app/', 'https://example.com/app/', 'https://example.com/stats/app/'],
+    ['/app', 'app/', 'https://example.com/app/', 'https://example.com/stats/app/'],
+  ])(
+    "redirects %s to %s, which leads to the app also under a proxy's path",
+    async (url, location, atRoot, underPath) => {
+      const res = await service.app.inject({ url });
+      expect([301, 302]).toContain(res.statusCode);
+      expect(res.headers.location).toBe(location);
+      const prefixed = url === '/' ? '/stats/' : '/stats/app';
+      expect(new URL(location, `https://example.com${url}`).href).toBe(atRoot);
+      expect(new URL(location, `https://example.com${prefixed}`).href).toBe(underPath);
+    },
+  );
 
   it.each([
     ['/app/', 'Stellmark'],

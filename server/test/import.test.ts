@@ -1,5 +1,6 @@
 // The operator's way in: ingest keys made on the command line, and `import` of NDJSON and CSV
 // files in batches; a seeded shop and an ingesting shop in one database.
+import iconv from 'iconv-lite';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { seedDemo } from '../src/seed/seed.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
 import { ProgressLine } from '../src/cli/progress.js';
-import { STORE_KINDS, TEST_CONFIG } from './helpers.js';
+import { signIn, STORE_KINDS, TEST_CONFIG } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'stellmark-import-'));
@@ -40,6 +41,10 @@ async function withApp<T>(work: (app: Awaited<ReturnType<typeof buildApp>>) => P
     await store.close();
   }
 }
+
+/** Signs in on the command line's database file; the token. */
+const signInOnFile = (username: string, password: string) =>
+  withApp((app) => signIn(app, { username, password }));
 
 const traffic = (day: string, platform: string, pv = 10) => ({
   day,
@@ -124,14 +129,7 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
       'nothing of batch 2 was stored; 1 batches (2 rows) were stored before it',
     );
 
-    const token = await withApp(async (app) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/share/user/verify',
-        payload: { username: 'shop2', password: 'Sh0p!two' },
-      });
-      return res.json().token as string;
-    });
+    const token = await signInOnFile('shop2', 'Sh0p!two');
     const read = (path: string) =>
       withApp(async (app) =>
         (
@@ -148,6 +146,60 @@ describe('the command line of ingest', { timeout: 60_000 }, () => {
     const res = run(['import', 'shop1', 'visits', BIG]);
     expect(res.status).toBe(1);
     expect(res.err).toContain('platform_daily, referer_daily');
+  });
+
+  it('refuses a GBK file by its first bad line and stores nothing, then imports it with --encoding gbk', async () => {
+    expect(
+      run(['account', 'create', 'shop4', '--services', 'datashow'], 'Sh0p!four\n').status,
+    ).toBe(0);
+    // As Excel saves a sheet as CSV on a Chinese system: GBK, CRLF line ends.
+    const csv =
+      'day,platform,pv,uv,login_uv\r\n' +
+      '2024-05-01,iOS App,30,3,1\r\n' +
+      '2024-05-01,PC端,20,2,1\r\n' +
+      '2024-05-01,移动端,10,1,0\r\n';
+    const file = join(dir, 'excel-gbk.csv');
+    writeFileSync(file, iconv.encode(csv, 'gbk'));
+
+    // One row a batch: the first row alone would be stored if the check came row by row.
+    const refused = run(['import', 'shop4', 'platform_daily', file, '--batch', '1']);
+    expect(refused.status).toBe(1);
+    expect(refused.err).toContain(`${file}: line 3: is not valid UTF-8`);
+    expect(refused.err).toContain('--encoding gbk');
+    expect(refused.err).toContain('nothing was stored');
+
+    const token = await signInOnFile('shop4', 'Sh0p!four');
+    const platforms = () =>
+      withApp(async (app) => {
+        const res = await app.inject({
+          url: '/platformstaticinfolist?start=0&number=100&start_date=2024-05-01&end_date=2024-05-01',
+          headers: { authorization: `Quenvale ${token}` },
+        });
+        return (res.json().items as { platform: string; pv: number }[])
+          .map((row) => `${row.platform}:${row.pv}`)
+          .sort();
+      });
+    expect(await platforms()).toEqual([]);
+
+    for (const encoding of ['gbk', 'gb18030']) {
+      const imported = run(['import', 'shop4', 'platform_daily', file, '--encoding', encoding]);
+      expect(imported.status, imported.err).toBe(0);
+      expect(await platforms()).toEqual(['PC端:20', 'iOS App:30', '移动端:10']);
+    }
+
+    const utf8WithMark = join(dir, 'excel-utf8.csv');
+    writeFileSync(utf8WithMark, `\ufeff${csv.replace('PC端,20', 'PC端,25')}`);
+    const garbling = run(['import', 'shop4', 'platform_daily', utf8WithMark, '--encoding', 'gbk']);
+    expect(garbling.status).toBe(1);
+    expect(garbling.err).toContain('is UTF-8 text already: import it without --encoding gbk');
+    expect(await platforms()).toEqual(['PC端:20', 'iOS App:30', '移动端:10']);
+    const marked = run(['import', 'shop4', 'platform_daily', utf8WithMark]);
+    expect(marked.status, marked.err).toBe(0);
+    expect(await platforms()).toEqual(['PC端:25', 'iOS App:30', '移动端:10']);
+
+    const unknown = run(['import', 'shop4', 'platform_daily', file, '--encoding', 'big5']);
+    expect(unknown.status).toBe(1);
+    expect(unknown.err).toContain('--encoding is utf8, gbk, gb18030');
   });
 
   it('imports a 100,000-row NDJSON file', () => {

@@ -1,6 +1,7 @@
 // POST /ingest/<family>: keys, the row checks, upserts, every family read back through its list,
 // and the per-key limit; on SQLite and, with QV_TEST_DATABASE_URL, on PostgreSQL.
 import type { FastifyInstance } from 'fastify';
+import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newToken } from '../src/auth/tokens.js';
 import { hashPassword } from '../src/auth/passwords.js';
@@ -28,7 +29,7 @@ function ingest(
   type = 'application/json',
 ) {
   const payload =
-    typeof rows === 'string'
+    typeof rows === 'string' || Buffer.isBuffer(rows)
       ? rows
       : type === 'application/json'
         ? JSON.stringify(rows)
@@ -369,6 +370,43 @@ describe.each(STORE_KINDS)('ingest on $name', (kind) => {
     expect(res.json().message).toBe('row 2: is not valid JSON');
     expect((await list(service.app, gamma.token, 'platformstaticinfolist', {})).total).toBe(0);
   });
+
+  it.each<[string, string, (rows: unknown[]) => string]>([
+    ['NDJSON', 'application/x-ndjson', (rows) => rows.map((r) => JSON.stringify(r)).join('\n')],
+    ['a JSON array', 'application/json', (rows) => JSON.stringify(rows, null, 1)],
+  ])(
+    'refuses %s that is not UTF-8 by its first bad line, storing nothing; takes it after a byte-order mark',
+    async (_, type, write) => {
+      const gamma = await gammaShop(service);
+      const rows = [
+        { ...traffic, platform: 'iOS App' },
+        { ...traffic, platform: 'PC端' },
+      ];
+      const text = write(rows);
+      const firstChinese = text.split('\n').findIndex((line) => /[^\x00-\x7f]/.test(line)) + 1;
+      const refused = await ingest(
+        service.app,
+        gamma.key,
+        'platform_daily',
+        iconv.encode(text, 'gbk'),
+        type,
+      );
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toBe(
+        `line ${firstChinese}: is not valid UTF-8; send the rows as UTF-8`,
+      );
+      expect((await list(service.app, gamma.token, 'platformstaticinfolist', {})).total).toBe(0);
+
+      const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+      const taken = await ingest(service.app, gamma.key, 'platform_daily', withMark, type);
+      expect(taken.statusCode, taken.body).toBe(200);
+      const pc = await list(service.app, gamma.token, 'platformstaticinfolist', {
+        ...WINDOW,
+        platform: 'PC端',
+      });
+      expect(pc.items).toMatchObject([{ platform: 'PC端', pv: traffic.pv }]);
+    },
+  );
 
   it('moves names within a list only together with the name whose position they take', async () => {
     const gamma = await gammaShop(service);

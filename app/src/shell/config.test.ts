@@ -21,6 +21,17 @@ describe('the service base address', () => {
   });
 
   it.each([
+    ['/app/', 'https://m.example.com/'],
+    ['/app/index.html', 'https://m.example.com/'],
+    ['/stats/app/', 'https://m.example.com/stats/'],
+    ['/stats/app/index.html', 'https://m.example.com/stats/'],
+  ])('is the path in front of /app/ when the page is %s', (path, expected) => {
+    const page = { location: new URL(`https://m.example.com${path}`) } as unknown as Window;
+    new Function('window', configScript)(page);
+    expect(page.HOST).toBe(expected);
+  });
+
+  it.each([
     ['a preset address', 'https://stats.example.net/', 'https://stats.example.net/'],
     [
       'a preset address without its closing "/"',

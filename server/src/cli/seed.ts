@@ -7,7 +7,7 @@ import { openStore } from '../store/open.js';
 
 export async function seed(
   config: Config,
-  options: { scale: number; days: number },
+  options: { scale: number; days?: number },
 ): Promise<void> {
   const store = openStore(config);
   try {

@@ -1,8 +1,12 @@
-// `serve`: the primary migrates the database, seeds it when it has no accounts (a fresh install)
-// or adds the days missing from the demonstration data, then starts `QV_WORKERS` service
-// processes that share the port (node:cluster) and serve the service and the built app. The
-// first of them adds each new day to the demonstration data while it runs.
+// `serve`: the primary checks that its address can be listened on and its database written, then
+// migrates the database and, in the demonstration (or with QV_DEMO=1), seeds it when it has no
+// accounts (a fresh install) or adds the days missing from the demonstration data; then it
+// starts `QV_WORKERS` service processes that share the port (node:cluster) and serve the service
+// and the built app. With the demonstration on, the first of them adds each new day to the
+// demonstration data while it runs.
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { hashingThreads } from '../auth/hashQueue.js';
@@ -12,7 +16,11 @@ import type { Lifecycle } from '../ops/health.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
+import type { Store } from '../store/store.js';
 import { clusterMetrics, startCluster, workerSlot } from './cluster.js';
+import { commandLine } from './commandLine.js';
+import { checkDatabase, checkListen, listenProblem } from './startChecks.js';
+import { StartError } from './usage.js';
 import { workerThreadPool } from './threadPool.js';
 
 const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -20,18 +28,27 @@ const APP_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 export async function serve(config: Config): Promise<void> {
   if (cluster.isWorker) return serveWorker(config);
 
+  // Nothing is written before the address and the database are known to work.
+  await checkListen(config);
+  await checkDatabase(config);
+
   // The database is made ready once, before any worker opens it.
   const store = openStore(config);
+  let facts: StartFacts;
   try {
     await store.migrate();
-    const today = dayOf(Date.now());
-    const started = Date.now();
-    const seeding = () => console.log('Seeding the demonstration accounts (an empty database)...');
-    if (await seedIfEmpty(store, config, today, seeding)) {
-      console.log(`Seeded the demonstration accounts in ${Date.now() - started} ms.`);
-    } else {
-      await topUpSeededShops(store, today);
+    if (config.demo) {
+      const today = dayOf(Date.now());
+      const started = Date.now();
+      const seeding = () =>
+        console.log('Seeding the demonstration accounts (an empty database)...');
+      if (await seedIfEmpty(store, config, today, seeding)) {
+        console.log(`Seeded the demonstration accounts in ${Date.now() - started} ms.`);
+      } else {
+        await topUpSeededShops(store, today);
+      }
     }
+    facts = await startFacts(store);
   } finally {
     await store.close();
   }
@@ -41,9 +58,22 @@ export async function serve(config: Config): Promise<void> {
     workers: config.workers,
     env: { UV_THREADPOOL_SIZE: threads },
     shutdownMs: config.shutdownMs,
+  }).catch((error: unknown) => {
+    throw new StartError(`${error instanceof Error ? error.message : error}; see its lines above`);
   });
-  printBanner(config, running.port, threads, running.pids());
+  printBanner(config, facts, running.port, threads, running.pids());
   process.exitCode = await running.stopped;
+}
+
+/** What the banner tells of the database. */
+interface StartFacts {
+  accounts: number;
+  /** The accounts of the demonstration shops (published passwords). */
+  demoAccounts: string[];
+}
+
+async function startFacts(store: Store): Promise<StartFacts> {
+  return { accounts: await store.countAccounts(), demoAccounts: await store.seededAccounts() };
 }
 
 /** One service process: the app on the shared port, stopped gracefully on SIGTERM or SIGINT. */
@@ -65,7 +95,7 @@ async function serveWorker(config: Config): Promise<void> {
 
   // One process runs the hourly additions (its replacement takes them over).
   const stopTopUp =
-    workerSlot() === 0
+    config.demo && workerSlot() === 0
       ? keepSeededShopsCurrent(store, {
           onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
         })
@@ -79,10 +109,22 @@ async function serveWorker(config: Config): Promise<void> {
       await store.close();
     },
   });
-  await app.listen({ port: config.port, host: config.bind });
+  try {
+    await app.listen({ port: config.port, host: config.bind });
+  } catch (error) {
+    // Taken since the primary's check (another program was quicker): one line, as there.
+    await store.close().catch(() => undefined);
+    throw new StartError(listenProblem(error, config.port, config.bind));
+  }
 }
 
-function printBanner(config: Config, port: number, threads: string, pids: number[]): void {
+function printBanner(
+  config: Config,
+  facts: StartFacts,
+  port: number,
+  threads: string,
+  pids: number[],
+): void {
   const host = ['0.0.0.0', '::'].includes(config.bind) ? '127.0.0.1' : config.bind;
   const checks = hashingThreads({
     memoryMb: config.hashMemoryMb,
@@ -91,12 +133,42 @@ function printBanner(config: Config, port: number, threads: string, pids: number
   });
   const shown = (password: string, setting: string) =>
     DEFAULT_PASSWORDS.includes(password) ? password : `(the password set in ${setting})`;
+  const cli = commandLine();
+  const demoLines =
+    config.mode === 'demonstration'
+      ? [
+          `  mode:          demonstration (npm start): ${config.demo ? 'demonstration accounts with published passwords; ' : ''}not for real users (docs/deploy.md has the production start)`,
+        ]
+      : [`  mode:          production${config.demo ? ' with the demonstration (QV_DEMO=1)' : ''}`];
+  if (facts.demoAccounts.length > 0) {
+    if (config.demo) {
+      demoLines.push(
+        `  demo sign-in:  ${config.demoUser} / ${shown(config.demoPassword, 'QV_DEMO_PASSWORD')}`,
+        `  trial sign-in: ${config.trialUser} / ${shown(config.trialPassword, 'QV_TRIAL_PASSWORD')}`,
+      );
+    }
+    if (config.mode === 'production') {
+      demoLines.push(
+        `  WARNING:       the database holds the demonstration accounts ${facts.demoAccounts.join(', ')}, whose passwords are published;`,
+        `                 remove them with: ${cli} demo remove`,
+      );
+    }
+  }
+  if (facts.accounts === 0) {
+    demoLines.push(
+      `  accounts:      none yet; create the first with: ${cli} account create <user> --services all`,
+    );
+  }
+  const appBuilt = existsSync(join(APP_DIR, 'index.html'));
   console.log(
     [
       '',
       `Stellmark is running: http://${host.includes(':') ? `[${host}]` : host}:${port}/app/`,
-      `  demo sign-in:  ${config.demoUser} / ${shown(config.demoPassword, 'QV_DEMO_PASSWORD')}`,
-      `  trial sign-in: ${config.trialUser} / ${shown(config.trialPassword, 'QV_TRIAL_PASSWORD')}`,
+      ...demoLines,
+      `  SMS codes:     ${smsLine(config.smsGateway)}`,
+      ...(appBuilt
+        ? []
+        : ['  app:           not built; /app/ answers a note until `npm run build`']),
       `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
       `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
@@ -104,4 +176,12 @@ function printBanner(config: Config, port: number, threads: string, pids: number
       '',
     ].join('\n'),
   );
+}
+
+function smsLine(setting: string): string {
+  if (setting === 'off') return 'none sent (QV_SMS_GATEWAY=off): trial applications are closed';
+  if (setting === 'dev') {
+    return 'development gateway (QV_SMS_GATEWAY=dev): every code is logged and handed back to the app';
+  }
+  return `sent through the gateway at ${new URL(setting).host} (QV_SMS_GATEWAY)`;
 }

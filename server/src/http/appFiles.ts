@@ -72,8 +72,10 @@ export async function appFiles(
 }
 
 async function appRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  app.get('/', (_request, reply) => reply.redirect('/app/'));
-  app.get('/app', (_request, reply) => reply.redirect('/app/'));
+  // Relative, so that behind a proxy that serves the service under a path of its own (and takes
+  // that path off) the browser stays under it.
+  app.get('/', (_request, reply) => reply.redirect('app/'));
+  app.get('/app', (_request, reply) => reply.redirect('app/'));
 
   if (!existsSync(join(appDir, 'index.html'))) {
     app.get('/app/*', (_request, reply) =>

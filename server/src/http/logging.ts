@@ -71,9 +71,12 @@ export const REDACTED_PATHS = [
 /** true: info lines to stdout; or a level and a stream (tests read the lines). */
 export type LogSetting = boolean | { level?: string; stream?: { write(line: string): void } };
 
-export function loggerOptions(setting: LogSetting): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  setting: LogSetting,
+  defaultLevel = 'info',
+): FastifyServerOptions['logger'] {
   if (setting === false) return false;
-  const { level = 'info', stream } = setting === true ? {} : setting;
+  const { level = defaultLevel, stream } = setting === true ? {} : setting;
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -117,7 +120,19 @@ export class RequestLog extends LogController {
 let pool = randomBytes(0);
 let taken = 0;
 
-/** A request id: 12 hexadecimal digits, random. */
+/**
+ * An id a caller or a proxy sent in X-Request-Id is kept, so one request can be followed through
+ * every log; only short ids of safe characters, so a log line cannot be forged or flooded.
+ */
+const CALLER_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The request's id: the caller's X-Request-Id when it is a safe one, else a new one. */
+export function requestIdOf(request: { headers: Record<string, unknown> }): string {
+  const sent = request.headers['x-request-id'];
+  return typeof sent === 'string' && CALLER_REQUEST_ID.test(sent) ? sent : newRequestId();
+}
+
+/** A new request id: 12 hexadecimal digits, random. */
 export function newRequestId(): string {
   if (taken + 6 > pool.length) {
     pool = randomBytes(6 * 1024);

@@ -9,6 +9,7 @@ import type { Deps } from '../deps.js';
 import { RowConflict, type IngestFamily } from '../store/store.js';
 import { BodyError, JSON_TYPE, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
 import { checkRows, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
+import { EncodingError, utf8Text } from './text.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -98,6 +99,9 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         if (error.statusCode === 401) reply.header('www-authenticate', INGEST_SCHEME);
         return reply.code(error.statusCode).send({ message: error.message });
       }
+      if (error instanceof EncodingError) {
+        return reply.code(400).send({ message: `${error.message}; send the rows as UTF-8` });
+      }
       if (error instanceof RowError || error instanceof BodyError) {
         return reply.code(400).send({ message: error.message });
       }
@@ -128,13 +132,14 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
       [JSON_TYPE, parseJsonRows],
       [NDJSON_TYPES, parseNdjsonRows],
     ];
+    // Read as bytes: a body decoded as a string has its invalid bytes replaced already.
     for (const [type, parse] of parsers) {
       app.addContentTypeParser(
         type,
-        { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-        (_request, text: string, done) => {
+        { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
+        (_request, body: Buffer, done) => {
           try {
-            done(null, parse(text));
+            done(null, parse(utf8Text(body)));
           } catch (error) {
             done(error as Error, undefined);
           }

@@ -21,6 +21,9 @@ export const REPEAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 export const NOT_VERIFIED = '请先获取并验证该手机号的短信验证码';
 
+/** The answer of the code steps while no SMS gateway is set (QV_SMS_GATEWAY=off). */
+export const APPLICATIONS_CLOSED = '试用申请暂未开放，请联系客服人员开通账号';
+
 /** Why a code is not sent: the phone's gap and daily cap, the address's daily cap, the budget. */
 export const SMS_REFUSALS = {
   too_soon: '验证码发送过于频繁，请60秒后再试',
@@ -41,6 +44,11 @@ export async function issuePicCode({ store, now }: Deps, session: string): Promi
   return code;
 }
 
+/** Before step 1: no sign-up session is begun while applications are closed. */
+export function checkApplicationsOpen({ sms }: Deps): void {
+  if (!sms) throw refusal(APPLICATIONS_CLOSED);
+}
+
 /** Step 2: checks the phone, the picture code and the limits, then sends an SMS code. */
 export async function sendSmsCode(
   { store, sms, now, config }: Deps,
@@ -49,6 +57,7 @@ export async function sendSmsCode(
   address: string,
   log: FastifyBaseLogger,
 ): Promise<SmsGetVerifyAnswer> {
+  if (!sms) throw refusal(APPLICATIONS_CLOSED);
   const at = now();
   const phone = mobileNumberOf(query.phone);
   if (!phone) throw refusal('请输入正确的手机号码');

@@ -11,7 +11,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
-import { apply, checkSmsCode, issuePicCode, sendSmsCode } from './flow.js';
+import { apply, checkApplicationsOpen, checkSmsCode, issuePicCode, sendSmsCode } from './flow.js';
 import { signupSession } from './session.js';
 
 export function signupRoutes(deps: Deps): FastifyPluginAsync {
@@ -28,6 +28,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request, reply): Promise<PicVerifyAnswer> => {
+        checkApplicationsOpen(deps);
         const session = await signupSession(deps, request, reply, true);
         return { PicCode: await issuePicCode(deps, session!) };
       },

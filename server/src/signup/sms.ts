@@ -36,6 +36,8 @@ export function httpGateway(address: string, fetchImpl: typeof fetch = fetch): S
   };
 }
 
-export function gatewayFor(setting: string): SmsGateway {
+/** The gateway a setting names; null for "off", which sends no code at all. */
+export function gatewayFor(setting: string): SmsGateway | null {
+  if (setting === 'off') return null;
   return setting === 'dev' ? developmentGateway : httpGateway(setting);
 }

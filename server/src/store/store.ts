@@ -58,6 +58,13 @@ export interface AccountStore {
   findShopBySeedKey(seedKey: string): Promise<ShopRecord | undefined>;
   /** Every shop whose statistics the seed generator owns. */
   seededShops(): Promise<ShopRecord[]>;
+  /** The user names of the accounts on shops the seed generator owns (the demonstration). */
+  seededAccounts(): Promise<string[]>;
+  /**
+   * Removes every shop the seed generator owns, with its accounts, sign-ins, keys and rows, in
+   * one transaction; the numbers of shops and accounts removed.
+   */
+  removeSeededShops(): Promise<{ shops: number; accounts: number }>;
   createAccount(account: NewAccount, at: number): Promise<AccountRecord>;
   findAccount(username: string): Promise<AccountRecord | undefined>;
   /** False when no such account exists. */

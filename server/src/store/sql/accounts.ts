@@ -94,6 +94,26 @@ export function accountStore(db: SqlDriver): AccountStore {
       return rows.map(toShop);
     },
 
+    async seededAccounts() {
+      const rows = await db.all<{ username: string }>(
+        `SELECT a.username FROM accounts a JOIN shops s ON s.id = a.shop_id
+         WHERE s.seed_key IS NOT NULL ORDER BY a.id`,
+      );
+      return rows.map((row) => row.username);
+    },
+
+    async removeSeededShops() {
+      return db.transaction(async (tx) => {
+        const counted = await tx.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM accounts a JOIN shops s ON s.id = a.shop_id
+           WHERE s.seed_key IS NOT NULL`,
+        );
+        // Every table of a shop's own refers to it with ON DELETE CASCADE.
+        const shops = await tx.run('DELETE FROM shops WHERE seed_key IS NOT NULL');
+        return { shops, accounts: counted?.n ?? 0 };
+      });
+    },
+
     async createAccount(account: NewAccount, at: number) {
       return db.transaction(async (tx) => {
         const row = await tx.get<AccountRow>(

@@ -1,0 +1,149 @@
+// What `serve` checks before it changes anything: that its address can be listened on and that
+// its database can be opened and written. Each failure is one line naming the setting and the
+// cause (a StartError, printed without a stack), so an operator reads what to change instead of
+// a trace, and a wrong address no longer fails only after the database was migrated and seeded.
+import Database from 'better-sqlite3';
+import { mkdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import { StartError } from './usage.js';
+
+const codeOf = (error: unknown): string =>
+  error instanceof Error && 'code' in error ? String(error.code) : '';
+
+const causeOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Listens on the address and port once and lets go again. */
+export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promise<void> {
+  const { port, bind } = config;
+  const server = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port, host: bind, exclusive: true }, resolve);
+    });
+  } catch (error) {
+    throw new StartError(listenProblem(error, port, bind));
+  }
+  await new Promise((resolve) => server.close(resolve));
+}
+
+/** The one line that says why the address could not be listened on. */
+export function listenProblem(error: unknown, port: number, bind: string): string {
+  switch (codeOf(error)) {
+    case 'EADDRINUSE':
+      return `PORT: port ${port} on ${bind} is in use by another program (EADDRINUSE)`;
+    case 'EACCES':
+      return `PORT: this process may not listen on port ${port} (EACCES; ports below 1024 need a privilege)`;
+    case 'EADDRNOTAVAIL':
+      return `QV_BIND: ${bind} is not an address of this machine (EADDRNOTAVAIL)`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `QV_BIND: "${bind}" is neither an address nor a host name that resolves (${codeOf(error)})`;
+    default:
+      return `QV_BIND: cannot listen on ${bind} port ${port}: ${causeOf(error)}`;
+  }
+}
+
+/** Opens the database and takes its write lock (or checks it may be written), writing nothing. */
+export async function checkDatabase(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Promise<void> {
+  if (config.databaseUrl) return checkPostgres(config.databaseUrl);
+  if (config.dbFile !== ':memory:') checkSqlite(config.dbFile);
+}
+
+function checkSqlite(file: string): void {
+  const folder = dirname(file);
+  try {
+    // A missing folder is made, as the service would make it next.
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    const code = codeOf(error);
+    const why =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'a file is in the way'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'no permission'
+          : causeOf(error);
+    throw new StartError(`QV_DB: cannot make the folder ${folder} of ${file}: ${why}`);
+  }
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { timeout: 5000 });
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+  } catch (error) {
+    const code = codeOf(error);
+    const why = isFolder(file)
+      ? 'it is a folder; name a file in it'
+      : code === 'SQLITE_READONLY'
+        ? 'it is read-only'
+        : code === 'SQLITE_BUSY'
+          ? 'another process holds its write lock'
+          : code === 'SQLITE_NOTADB'
+            ? 'it is not an SQLite database'
+            : causeOf(error);
+    throw new StartError(`QV_DB: cannot open ${file} for writing: ${why}`);
+  } finally {
+    db?.close();
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The connection string with its password hidden, for messages. */
+export function maskedUrl(url: string): string {
+  return url.replace(/(\/\/[^:/@]+:)[^@]*@/, '$1***@');
+}
+
+async function checkPostgres(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  const where = maskedUrl(url);
+  try {
+    await client.connect();
+  } catch (error) {
+    throw new StartError(`QV_DATABASE_URL: cannot connect to ${where}: ${causeOf(error)}`);
+  }
+  try {
+    const { rows } = await client.query<{
+      read_only: string;
+      recovery: boolean;
+      schema: string | null;
+      can_create: boolean | null;
+    }>(
+      `SELECT current_setting('transaction_read_only') AS read_only,
+              pg_is_in_recovery() AS recovery,
+              current_schema() AS schema,
+              has_schema_privilege(current_schema(), 'CREATE') AS can_create`,
+    );
+    const state = rows[0];
+    if (state.recovery) {
+      throw new StartError(`QV_DATABASE_URL: ${where} is a standby (read-only); name the primary`);
+    }
+    if (state.read_only === 'on') {
+      throw new StartError(`QV_DATABASE_URL: ${where} opens read-only transactions`);
+    }
+    if (state.schema === null) {
+      throw new StartError(`QV_DATABASE_URL: no schema of ${where}'s search_path exists`);
+    }
+    if (!state.can_create) {
+      throw new StartError(
+        `QV_DATABASE_URL: the role may not create tables in schema ${state.schema} of ${where} ` +
+          '(the migrations run at start need it)',
+      );
+    }
+  } catch (error) {
+    if (error instanceof StartError) throw error;
+    throw new StartError(`QV_DATABASE_URL: cannot use ${where}: ${causeOf(error)}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
