@@ -15,3 +15,20 @@ export class NetworkFailure extends Error {
 export function isRequestFailure(e: unknown): boolean {
   return e instanceof HTTPError || e instanceof NetworkFailure || e instanceof TimeoutError;
 }
+
+/**
+ * True when the service could not be reached: no answer at all, or a 5xx without a message of
+ * the service (a gateway in front of it that is down). A 4xx or a 5xx with the service's message
+ * is the service's own answer, not a lack of network.
+ */
+export async function isUnreachable(e: unknown): Promise<boolean> {
+  if (e instanceof NetworkFailure || e instanceof TimeoutError) return true;
+  if (!(e instanceof HTTPError) || e.response.status < 500) return false;
+  try {
+    const body: unknown = await e.response.clone().json();
+    const message = (body as { message?: unknown } | null)?.message;
+    return !(typeof message === 'string' && message !== '');
+  } catch {
+    return true;
+  }
+}
