@@ -10,6 +10,7 @@ import AppFrame from './shell/frame/AppFrame.vue';
 import { back } from './shell/navigation';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
+import { watchPendingRevocations } from './shell/signOut';
 import { getToken } from './shell/storage';
 import { scheduleUpdateCheck } from './shell/updateCheck';
 
@@ -25,6 +26,7 @@ app.use(router);
 onBackButton(createBackButtonHandler({ router, back, exitApp }));
 if (isDevice()) void hideSplash();
 registerServiceWorker();
+watchPendingRevocations();
 
 // The frame is mounted once the first route's screen is there, so both are built in one go and
 // the screen's start-up requests leave before the browser first lays the page out. A route that
