@@ -1,5 +1,5 @@
-// The build's own steps around the app's files: the update loader as a stable script, the
-// service address of a phone build, "manifest.json" listing every file of the version, and
+// The build's own steps around the app's files: the update loader and the service worker as
+// stable scripts, the service address of a phone build, "manifest.json" listing every file of the version, and
 // pre-compressed copies for the service to send as they are.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { GUIDE_PART, KIT_PART } from './src/shell/loader/appKeys';
 import { MANIFEST_FILE, UPDATE_MESSAGE, type Manifest } from './src/shell/loader/manifest';
+import { WORKER_FILE } from './src/shell/worker/offlineShell';
 
 export interface AppFilesOptions {
   /** The app folder's root (where index.html is). */
@@ -16,6 +17,8 @@ export interface AppFilesOptions {
   main: string;
   /** The update loader's start script source, relative to root. */
   loader: string;
+  /** The service worker's source, relative to root (built as sw.js beside the shell page). */
+  worker: string;
   /** The service base address compiled into a phone build, or empty. */
   host: string;
   /** The screen the first route shows (relative to root): its files are fetched with the start files. */
@@ -41,8 +44,11 @@ type Chunk = Rolldown.OutputChunk;
 
 const sha1 = (data: string | Buffer) => createHash('sha1').update(data).digest('hex');
 
-/** The update loader as one classic script: it runs before any module of the app. */
-async function bundleLoader(root: string, entry: string): Promise<string> {
+/**
+ * A script of its own, bundled whole as one classic script: the update loader (it runs before
+ * any module of the app) and the service worker.
+ */
+async function bundleScript(root: string, entry: string, fileName: string): Promise<string> {
   const result = await build({
     configFile: false,
     root,
@@ -56,13 +62,13 @@ async function bundleLoader(root: string, entry: string): Promise<string> {
         entry: resolve(root, entry),
         formats: ['iife'],
         name: 'qvLoader',
-        fileName: () => LOADER_FILE,
+        fileName: () => fileName,
       },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the update loader produced no script');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`${entry} produced no script`);
   return chunk.code;
 }
 
@@ -281,7 +287,7 @@ export function appFiles(options: AppFilesOptions): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];
         if (path === `${base}${LOADER_FILE}`) {
-          loader ??= bundleLoader(options.root, options.loader);
+          loader ??= bundleScript(options.root, options.loader, LOADER_FILE);
           void loader.then(
             (code) => {
               res.setHeader('Content-Type', 'text/javascript');
@@ -367,7 +373,12 @@ export function appFiles(options: AppFilesOptions): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: LOADER_FILE,
-          source: await bundleLoader(options.root, options.loader),
+          source: await bundleScript(options.root, options.loader, LOADER_FILE),
+        });
+        this.emitFile({
+          type: 'asset',
+          fileName: WORKER_FILE,
+          source: await bundleScript(options.root, options.worker, WORKER_FILE),
         });
       },
     },

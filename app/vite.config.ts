@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => ({
       root,
       main: 'src/main.ts',
       loader: 'src/shell/loader/start.ts',
+      worker: 'src/shell/worker/serviceWorker.ts',
       host: phoneBuildHost(mode),
       home: 'src/mainpage/mainpage.vue',
       // A start without a sign-in ends on the login screen: its files come with the start files.

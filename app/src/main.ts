@@ -5,11 +5,13 @@ import { installAppGlobals } from './shell/appGlobals';
 import { createBackButtonHandler } from './shell/backButton';
 import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
+import { registerServiceWorker } from './shell/installable';
 import AppFrame from './shell/frame/AppFrame.vue';
 import { back } from './shell/navigation';
 import { installPhoneFrame } from './shell/phoneFrame';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
+import { watchPendingRevocations } from './shell/signOut';
 import { getToken } from './shell/storage';
 import { scheduleUpdateCheck } from './shell/updateCheck';
 
@@ -25,6 +27,8 @@ app.use(router);
 onBackButton(createBackButtonHandler({ router, back, exitApp }));
 if (isDevice()) void hideSplash();
 installPhoneFrame();
+registerServiceWorker();
+watchPendingRevocations();
 
 // The frame is mounted once the first route's screen is there, so both are built in one go and
 // the screen's start-up requests leave before the browser first lays the page out. A route that

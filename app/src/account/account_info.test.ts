@@ -8,7 +8,8 @@ import { getProfile, getToken, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import AccountScreen from './account_info.vue';
 import { accountInfoController } from './account_info';
-import { type Reply, service, settle, useScreenTests } from '../frame/testing/screens';
+import { service, settle, useScreenTests } from '../frame/testing/screens';
+import { PENDING_REVOCATIONS_KEY } from '../shell/signOut';
 
 vi.mock('../shell/navigation', { spy: true });
 vi.mock('../shell/router', async () =>
@@ -116,22 +117,29 @@ describe('logout', () => {
     expect(getToken()).toBe('tok-1');
   });
 
-  it.each<[string, Reply]>([
-    ['401', { status: 401 }],
-    ['500', { status: 500, body: { message: '服务繁忙，请稍后再试' } }],
-  ])('that fails with %s leaves the user signed in', async (_status, reply) => {
-    service.replies({ 'GET share/user/logout': reply });
-    accountInfoController().logout();
-    chooseInConfirmation(1);
-    await settle();
-    expect(getToken()).toBe('tok-1');
-    expect(getProfile()).toEqual({
-      nick_name: '演示商户',
-      staffid: 1,
-      shopid: 1,
-      phone: '13800001111',
-    });
-  });
+  it.each<[string, (route: string) => void, boolean]>([
+    ['the service answers 401', (route) => service.reply(route, { status: 401 }), false],
+    [
+      'the service fails with 500',
+      (route) => service.reply(route, { status: 500, body: { message: '服务繁忙，请稍后再试' } }),
+      true,
+    ],
+    ['there is no network', (route) => service.unreachable(route), true],
+  ])(
+    'signs out on this device at once when %s, and opens no other screen',
+    async (_case, answer, stillPending) => {
+      answer('GET share/user/logout');
+      accountInfoController().logout();
+      chooseInConfirmation(1);
+      await settle();
+      expect(getToken()).toBeNull();
+      expect(getProfile()).toBeNull();
+      expect(gotoUrl).toHaveBeenCalledTimes(1);
+      expect(gotoUrl).toHaveBeenCalledWith('/login');
+      expect(shellState.loading).toBe(false);
+      expect(localStorage.getItem(PENDING_REVOCATIONS_KEY) !== null).toBe(stillPending);
+    },
+  );
 });
 
 describe('account page', () => {

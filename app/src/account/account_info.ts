@@ -1,26 +1,12 @@
 import { ref } from 'vue';
-import { ACCOUNT_PATHS } from '@quenvale/contract';
 import { qvConfirm } from '../shell/dialogs';
-import { http } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
 import { LocalStorageService } from '../services/appInfo';
-import { isRequestFailure } from '../shell/requestFailure';
-import { FirstLoadService, removeProfile, removeToken } from '../shell/storage';
+import { signOutHere } from '../shell/signOut';
+import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 
 const CONFIRMED = 1;
-
-/**
- * Ends the session on the service first: the token and profile are dropped only once the service
- * has let go of the session, so a failed logout leaves the user signed in. The application name
- * and the first-run flag belong to the installation, not the session, and stay.
- */
-async function signOut(): Promise<void> {
-  await http.get(ACCOUNT_PATHS.logout);
-  removeProfile();
-  removeToken();
-  gotoUrl('/login');
-}
 
 export function accountInfoController() {
   const userName = ref<string>();
@@ -31,11 +17,10 @@ export function accountInfoController() {
       '确定退出账号吗？',
       (button) => {
         if (button !== CONFIRMED) return;
-        // Nobody awaits a dialog's callback: a refused logout was the pipeline's to report, and
-        // anything else goes on to the global handler.
-        signOut().catch((error: unknown) => {
-          if (!isRequestFailure(error)) throw error;
-        });
+        // The sign-in goes from this device at once, also without network; the service's token
+        // is revoked when the service next answers.
+        void signOutHere();
+        gotoUrl('/login');
       },
       '退出账号',
       ['确定', '取消'],

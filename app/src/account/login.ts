@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ACCOUNT_PATHS, type VerifyAnswer, type VerifyBody } from '@quenvale/contract';
+import { claimAnswers, currentAccount } from '../shell/answerStore';
 import { http } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
 import { LocalStorageService } from '../services/appInfo';
@@ -44,6 +45,9 @@ export function loginController() {
       phone: answer.phone,
     });
     setToken(answer.token);
+    // Answers kept for another account are dropped before this one's first read.
+    const account = currentAccount();
+    if (account) void claimAnswers(account);
     // Stored after the token, so that the name lookup is made as the account just signed in.
     LocalStorageService.setAppName();
     TabStatus.showHeaderTab();

@@ -28,7 +28,7 @@ export type AddressState = 'idle' | 'checking' | 'failed';
 
 export interface ServiceAddressDeps {
   check: (address: string) => Promise<ServiceCheck>;
-  keep: (address: string) => boolean;
+  keep: (address: string) => boolean | Promise<boolean>;
   restart: () => void;
 }
 
@@ -67,7 +67,7 @@ export function serviceAddressController(deps: ServiceAddressDeps = DEFAULT_DEPS
     failure.value = null;
     const result = await deps.check(typed.address);
     if (result.kind !== 'service') return fail(result.kind);
-    if (!deps.keep(typed.address)) return fail('unkept');
+    if (!(await deps.keep(typed.address))) return fail('unkept');
     deps.restart();
   }
 

@@ -38,15 +38,17 @@ export function crawlController(): Crawl {
   });
 
   async function getRows(): Promise<void> {
-    const answer = await screen.guard(
+    await screen.follow(
       SubscribTitleListRes.get({
         start: 0,
         number: CRAWL_ROWS,
         ...screen.day(filter.query_params.query_date),
       }),
+      (answer) => {
+        // The articles come in `ret_list`; an answer without it lists none.
+        state.tableData = (answer.ret_list ?? []).slice(0, CRAWL_ROWS);
+      },
     );
-    // The articles come in `ret_list`; an answer without it lists none.
-    state.tableData = (answer.ret_list ?? []).slice(0, CRAWL_ROWS);
   }
 
   void getRows();

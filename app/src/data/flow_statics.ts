@@ -75,15 +75,18 @@ export function flowStaticsController() {
 
   async function start(): Promise<void> {
     const query = { ...WHOLE_LIST, ...period };
-    state.chart_datas = await screen.guard(
+    await screen.follow(
       whenAll([
         PlatformStaticInfoListRes.get({ ...query, is_all: 1 }),
         PlatformStaticInfoListRes.get({ ...query, is_mobile: 1 }),
         RefererDailyStaticListRes.get({ ...query, is_mobile: 1 }),
         PageStaticInfoListRes.get({ ...query, is_mobile: 1 }),
       ]),
+      (answers) => {
+        state.chart_datas = answers;
+        metric.showAnswer();
+      },
     );
-    metric.showAnswer();
   }
 
   void start();

@@ -20,20 +20,22 @@ export function dataOverallstaticsController() {
     state.tableOverallStatics = [];
     // `is_all` sums the platforms into one row a day: without it the service answers one row per
     // platform a day, which this table (it has no platform column) and its chart cannot show.
-    const answer = await screen.guard(
+    await screen.follow(
       PlatformStaticInfoListRes.get({
         ...WHOLE_LIST,
         ...screen.span(tabs.query_params.timespan),
         is_all: 1,
       }),
+      (answer) => {
+        state.tableOverallStatics = answer.items;
+        void ChartService.renderChart(answer.items, {
+          containerId: '#StaticContainer',
+          title: '跨平台流量',
+          category: 'data_time',
+          seriesNameList: TRAFFIC_SERIES,
+        });
+      },
     );
-    state.tableOverallStatics = answer.items;
-    void ChartService.renderChart(answer.items, {
-      containerId: '#StaticContainer',
-      title: '跨平台流量',
-      category: 'data_time',
-      seriesNameList: TRAFFIC_SERIES,
-    });
   }
 
   void getRows();

@@ -52,19 +52,21 @@ export function pageStaticController(): TrafficScreen<PageStaticRow> {
   // The page type chosen on the platform chosen ("全部": every platform, the key left out).
   async function getRows(): Promise<void> {
     const { timespan, page_type, platform } = filter.query_params;
-    const answer = await screen.guard(
+    await screen.follow(
       PageStaticInfoListRes.get({
         ...WHOLE_LIST,
         ...screen.span(timespan),
         page_type,
         platform: withoutAll(platform),
       }),
+      (answer) => {
+        show(answer.items);
+      },
     );
-    show(answer.items);
   }
 
   async function start(): Promise<void> {
-    const [platforms, pageTypes, rows] = await screen.guard(
+    await screen.follow(
       whenAll([
         platform_list.request(),
         page_type_list.request(),
@@ -74,12 +76,14 @@ export function pageStaticController(): TrafficScreen<PageStaticRow> {
           is_mobile: 1,
         }),
       ]),
+      ([platforms, pageTypes, rows]) => {
+        platform_list.append(platforms);
+        page_type_list.append(pageTypes);
+        show(rows.items);
+        const first = rows.items[0];
+        if (first) filter.preset('page_type', first.page_type);
+      },
     );
-    platform_list.append(platforms);
-    page_type_list.append(pageTypes);
-    show(rows.items);
-    const first = rows.items[0];
-    if (first) filter.preset('page_type', first.page_type);
   }
 
   void start();

@@ -42,27 +42,30 @@ export function dataPageFlowController(): TrafficScreen<RefererDailyRow> {
 
   async function getRows(): Promise<void> {
     const { timespan, referer_type } = filter.query_params;
-    const answer = await screen.guard(
+    await screen.follow(
       RefererDailyStaticListRes.get({
         ...WHOLE_LIST,
         ...screen.span(timespan),
         referer_type,
         filter_unreflected: 1,
       }),
+      (answer) => {
+        state.tableData = answer.items;
+        chart.show(answer.items);
+      },
     );
-    state.tableData = answer.items;
-    chart.show(answer.items);
   }
 
   async function start(): Promise<void> {
     // A failed type list ends the start here: no rows are asked for.
-    const types = await screen.guard(referer_type_list.request());
-    if (types.total > 0) {
-      referer_type_list.append(types);
-      const first = referer_type_list.first;
-      if (first !== undefined) filter.preset('referer_type', first);
-    }
-    await getRows();
+    await screen.follow(referer_type_list.request(), async (types) => {
+      if (types.total > 0) {
+        referer_type_list.append(types);
+        const first = referer_type_list.first;
+        if (first !== undefined) filter.preset('referer_type', first);
+      }
+      await getRows();
+    });
   }
 
   void start();

@@ -36,15 +36,17 @@ export function dataPlatformstaticsController(): TrafficScreen<PlatformStaticRow
 
   async function getRows(): Promise<void> {
     const { timespan, platform } = filter.query_params;
-    const answer = await screen.guard(
+    await screen.follow(
       PlatformStaticInfoListRes.get({
         ...WHOLE_LIST,
         ...screen.span(timespan),
         platform: withoutAll(platform),
       }),
+      (answer) => {
+        state.tableData = answer.items;
+        chart.show(answer.items);
+      },
     );
-    state.tableData = answer.items;
-    chart.show(answer.items);
   }
 
   const setTimeSpan = (days: number) => filter.choose('timespan', days);

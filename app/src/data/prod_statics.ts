@@ -62,12 +62,14 @@ export function prodStaticsController(): ProdStatics {
 
   async function getRows(): Promise<void> {
     const query = { start: 0, number: RANKING_ROWS, ...screen.day(query_params.query_date) };
-    const [items, categories, tags] = await screen.guard(
+    await screen.follow(
       whenAll([ITEM_KIND.read(query), CATE_KIND.read(query), TAG_KIND.read(query)]),
+      ([items, categories, tags]) => {
+        state.itemActionData = rankingRows(items);
+        state.cateActionData = rankingRows(categories);
+        state.itemTagActionData = rankingRows(tags);
+      },
     );
-    state.itemActionData = rankingRows(items);
-    state.cateActionData = rankingRows(categories);
-    state.itemTagActionData = rankingRows(tags);
   }
 
   function showMoreData(tab: ProductTab): void {

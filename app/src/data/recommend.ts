@@ -38,18 +38,20 @@ export function recommendController(): RecommendScreen {
   const period = screen.span(7);
 
   async function start(): Promise<void> {
-    const answers = await screen.guard(
+    await screen.follow(
       whenAll(
         REC_CHARTS.map(({ rec_type }) =>
           RecOverallStaticRes.get({ ...WHOLE_LIST, ...period, rec_type, is_mobile: 1 }),
         ),
       ),
+      (answers) => {
+        REC_CHARTS.forEach((chart, i) => {
+          const rows = answers[i].items ?? [];
+          // Titled by the scene of the first row as received (before the chart orders its rows).
+          drawRecChart(chart, rows, rows[0]?.scene_type);
+        });
+      },
     );
-    REC_CHARTS.forEach((chart, i) => {
-      const rows = answers[i].items ?? [];
-      // Titled by the scene of the first row as received (before the chart orders its rows).
-      drawRecChart(chart, rows, rows[0]?.scene_type);
-    });
   }
 
   void start();

@@ -40,22 +40,24 @@ export function searchenginesController() {
 
   async function start(): Promise<void> {
     const top = { start: 0, number: TOP_ROWS, ...day };
-    const [overall, queries, items] = await screen.guard(
+    await screen.follow(
       whenAll([
         SearchOverallStaticListRes.get({ ...WHOLE_LIST, ...week }),
         SearchTopQueryListRes.get(top),
         SearchTopItemListRes.get(top),
       ]),
+      ([overall, queries, items]) => {
+        state.topQueryData = (queries.items ?? []).slice(0, TOP_ROWS);
+        state.topItemData = (items.items ?? []).slice(0, TOP_ROWS);
+        state.chart_datas = overall.items ?? [];
+        void ChartService.renderChart(state.chart_datas, {
+          containerId: '#staticContainer',
+          title: '搜索统计',
+          category: 'data_time',
+          seriesNameList: ['pv|搜索次数', 'uv|搜索人数', 'click|结果点击数', 'missed|无结果数'],
+        });
+      },
     );
-    state.topQueryData = (queries.items ?? []).slice(0, TOP_ROWS);
-    state.topItemData = (items.items ?? []).slice(0, TOP_ROWS);
-    state.chart_datas = overall.items ?? [];
-    void ChartService.renderChart(state.chart_datas, {
-      containerId: '#staticContainer',
-      title: '搜索统计',
-      category: 'data_time',
-      seriesNameList: ['pv|搜索次数', 'uv|搜索人数', 'click|结果点击数', 'missed|无结果数'],
-    });
   }
 
   void start();

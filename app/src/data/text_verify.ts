@@ -46,11 +46,13 @@ export function textVerifyController(): TextVerify {
 
   async function getRows(): Promise<void> {
     const query = { ...WHOLE_LIST, ...screen.day(yesterday()) };
-    const [comments, audits] = await screen.guard(
+    await screen.follow(
       whenAll([COMMENT_CHECK.read(query), AUDIT_CHECK.read(query)]),
+      ([comments, audits]) => {
+        state.junkTextData = comments.items ?? [];
+        state.auditTextData = audits.items ?? [];
+      },
     );
-    state.junkTextData = comments.items ?? [];
-    state.auditTextData = audits.items ?? [];
   }
 
   void getRows();

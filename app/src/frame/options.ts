@@ -31,22 +31,21 @@ export interface NameList {
   readonly first: string | undefined;
   /** The request alone, for screens that join it with others; hand its answer to `append`. */
   request(): Promise<NameListAnswer>;
+  /** Puts the answer's names after "全部"; a later answer (a kept one first) replaces them. */
   append(answer: Partial<NameListAnswer>): void;
   /** Requests the list and appends it on arrival (while the screen is shown). */
-  load(): Promise<NameListAnswer>;
+  load(): Promise<void>;
 }
 
 export function useNameList(nameType: NameType, { all = false } = {}): NameList {
   const scope = useScreenScope();
-  const state = shallowReactive({
-    options: all ? [{ value: ALL, text: ALL }] : ([] as FilterOption[]),
-    names: [] as string[],
-  });
+  const head: FilterOption[] = all ? [{ value: ALL, text: ALL }] : [];
+  const state = shallowReactive({ options: head, names: [] as string[] });
 
   function append(answer: Partial<NameListAnswer>): void {
     const names = (answer.items ?? []).map((entry: NameReflectRow) => entry.reflect_name);
-    state.names = [...state.names, ...names];
-    state.options = [...state.options, ...names.map((name) => ({ value: name, text: name }))];
+    state.names = names;
+    state.options = [...head, ...names.map((name) => ({ value: name, text: name }))];
   }
 
   return {
@@ -58,10 +57,6 @@ export function useNameList(nameType: NameType, { all = false } = {}): NameList 
     },
     request: () => requestNameList(nameType),
     append,
-    async load() {
-      const answer = await scope.guard(requestNameList(nameType));
-      append(answer);
-      return answer;
-    },
+    load: () => scope.follow(requestNameList(nameType), append),
   };
 }

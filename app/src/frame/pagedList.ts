@@ -85,13 +85,28 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
 
   async function getNextPage(): Promise<void> {
     if (state.loading || state.failed || complete()) return;
-    const asked = generation;
+    let asked = generation;
     state.loading = true;
     try {
-      const answer = await scope.guard(
-        options.fetch({ start: state.start, number: options.pageSize }),
-      );
-      if (asked === generation) take(answer);
+      const request = options.fetch({ start: state.start, number: options.pageSize });
+      if (state.start > 0) {
+        const answer = await scope.guard(request);
+        if (asked === generation) take(answer);
+      } else {
+        // The first page may show a kept answer first: a later, different answer of it replaces
+        // the list from its start (pages asked for meanwhile are dropped).
+        let shown = false;
+        await scope.follow(request, (answer) => {
+          if (asked !== generation) return;
+          if (shown) {
+            generation += 1;
+            asked = generation;
+            Object.assign(state, { rows: [], start: 0, total: null, exhausted: false });
+          }
+          shown = true;
+          take(answer);
+        });
+      }
     } catch (error) {
       if (asked === generation) state.failed = true;
       throw error;

@@ -6,6 +6,12 @@
 // and a tap sends the very same request again. When that answer arrives, the handler that awaited
 // the read goes on as if the first attempt had answered, so a screen needs no code of its own for
 // it. A newer read of the same endpoint drops a held one (its answer would be out of date).
+//
+// A statistics read that a screen shows through `follow` also uses the answers kept on the device
+// (shell/answerStore.ts): an answer this session already read of the same request shows at once
+// while the read runs, and the screen updates in place when the new answer differs; a read that
+// fails because the service cannot be reached shows the last kept answer instead, under the
+// offline line ("离线 · 数据截至 …") with the failure line's retry, until a later answer replaces both.
 import {
   computed,
   getCurrentInstance,
@@ -18,8 +24,9 @@ import {
   type EffectScope,
   type InjectionKey,
 } from 'vue';
-import { isRequestFailure } from '../shell/requestFailure';
-import { markResend, resendOf } from '../shell/resend';
+import { sessionAnswer, storedAnswer, type KeptAnswer } from '../shell/answerStore';
+import { isRequestFailure, isUnreachable } from '../shell/requestFailure';
+import { markResend, resendOf, type KeptLookup, type Resend } from '../shell/resend';
 import { showRefresh } from '../shell/screenRefresh';
 
 export interface ScreenScope {
@@ -32,6 +39,13 @@ export interface ScreenScope {
    * or a pull sends it again and it answers; anything else that fails rejects.
    */
   guard<T>(request: PromiseLike<T>): Promise<T>;
+  /**
+   * Shows the answers of a statistics read with `show`, each that differs from the one shown: a
+   * kept answer of this session at once, then the read's own; without network the last kept
+   * answer (under the offline line), then the answer of a retry. Settles once `show` has run the
+   * first time; while the read is failed with nothing kept it waits, as `guard` does.
+   */
+  follow<T>(request: PromiseLike<T>, show: (answer: T) => unknown): Promise<void>;
 }
 
 /**
@@ -46,10 +60,18 @@ interface HeldRead {
   send(): void;
 }
 
+/** A read shown from the device's store for lack of network. */
+interface OfflineRead extends HeldRead {
+  id: object;
+  fetchedAt: number;
+}
+
 /** The reads of one shown screen: the failed ones held for a retry, and what a pull does. */
 export interface ScreenReads {
   /** A read of the screen failed and waits for a retry. */
   readonly failed: boolean;
+  /** When the oldest kept answer shown for lack of network was fetched; null while none is. */
+  readonly offlineSince: number | null;
   /** True while a pull would send something. */
   readonly refreshable: boolean;
   /** Sends every failed read again (the tap on the failure line). */
@@ -61,12 +83,17 @@ export interface ScreenReads {
   /** A piece that may carry the failure line; the first one still shown carries it. */
   claimLine(): { readonly owns: boolean; release(): void };
   hold(paths: readonly string[], send: () => void): void;
+  /** The read `id` shows a kept answer for lack of network; `send` tries it again. */
+  offline(read: OfflineRead): void;
+  /** The read `id` answered: it no longer shows a kept answer. */
+  online(id: object): void;
   supersede(paths: readonly string[]): void;
 }
 
 function createScreenReads(): ScreenReads {
   const state = shallowReactive({
     held: [] as HeldRead[],
+    offline: [] as OfflineRead[],
     spots: [] as object[],
     refresh: null as { run: () => unknown; rank: number } | null,
   });
@@ -74,16 +101,22 @@ function createScreenReads(): ScreenReads {
     get failed() {
       return state.held.length > 0;
     },
+    get offlineSince() {
+      return state.offline.length > 0
+        ? Math.min(...state.offline.map((read) => read.fetchedAt))
+        : null;
+    },
     get refreshable() {
-      return state.held.length > 0 || state.refresh !== null;
+      return state.held.length > 0 || state.offline.length > 0 || state.refresh !== null;
     },
     retry() {
       const held = state.held;
       state.held = [];
-      for (const read of held) read.send();
+      // A read shown from the store keeps its kept answer and line until it answers.
+      for (const read of [...held, ...state.offline]) read.send();
     },
     refresh() {
-      if (state.held.length > 0) reads.retry();
+      if (state.held.length > 0 || state.offline.length > 0) reads.retry();
       else void state.refresh?.run();
     },
     onRefresh(run, rank) {
@@ -107,10 +140,17 @@ function createScreenReads(): ScreenReads {
     hold(paths, send) {
       state.held = [...state.held, { paths, send }];
     },
+    offline(read) {
+      state.offline = [...state.offline.filter((one) => one.id !== read.id), read];
+    },
+    online(id) {
+      if (state.offline.some((one) => one.id === id))
+        state.offline = state.offline.filter((one) => one.id !== id);
+    },
     supersede(paths) {
-      if (state.held.some((read) => read.paths.some((path) => paths.includes(path)))) {
-        state.held = state.held.filter((read) => !read.paths.some((path) => paths.includes(path)));
-      }
+      const stale = (read: HeldRead) => read.paths.some((path) => paths.includes(path));
+      if (state.held.some(stale)) state.held = state.held.filter((read) => !stale(read));
+      if (state.offline.some(stale)) state.offline = state.offline.filter((read) => !stale(read));
     },
   };
   return reads;
@@ -168,7 +208,77 @@ export function useScreenScope(): ScreenScope {
         attempt(request);
       });
     },
+    follow<T>(request: PromiseLike<T>, show: (answer: T) => unknown): Promise<void> {
+      const resend = resendOf(request);
+      if (resend) reads?.supersede(resend.paths);
+      const id = {};
+      /** The answer on screen, as text, and when it was fetched. */
+      let shown: { text: string; fetchedAt: number } | null = null;
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const settle = (work: unknown): void => {
+          const done = Promise.resolve(work);
+          // A later answer's failure in `show` is the app's own fault: left to the global handler.
+          if (settled) return void done;
+          settled = true;
+          done.then(() => resolve(), reject);
+        };
+        const deliver = (answer: T, fetchedAt: number): void => {
+          const text = JSON.stringify(answer);
+          if (shown?.text === text) {
+            shown.fetchedAt = fetchedAt;
+            settle(undefined);
+            return;
+          }
+          shown = { text, fetchedAt };
+          settle(show(answer));
+        };
+        const kept = resend?.keptOf(sessionAnswer);
+        if (kept) deliver(kept.answer, kept.fetchedAt);
+        const attempt = (sent: PromiseLike<T>): void => {
+          sent.then(
+            (value) => {
+              if (!live) return;
+              reads?.online(id);
+              deliver(value, Date.now());
+            },
+            async (error: unknown) => {
+              if (!live) return;
+              const again = resendOf(sent);
+              if (!reads || !again || !isRequestFailure(error)) {
+                if (!settled) {
+                  settled = true;
+                  reject(error);
+                }
+                return;
+              }
+              const send = () => attempt(again.again());
+              const unreachable = isUnreachable(error);
+              const stored = unreachable && !shown ? await storedKept(again) : null;
+              if (!live) return;
+              if (stored) deliver(stored.answer, stored.fetchedAt);
+              if (unreachable && shown) {
+                reads.offline({ id, paths: again.paths, fetchedAt: shown.fetchedAt, send });
+              } else {
+                reads.hold(again.paths, send);
+              }
+            },
+          );
+        };
+        attempt(request);
+      });
+    },
   };
+}
+
+/** The read's answer made of the answers kept on the device, from this session or before. */
+async function storedKept<T>(resend: Resend<T>): Promise<KeptAnswer<T> | null> {
+  const found = new Map(
+    await Promise.all(
+      resend.requests.map(async (request) => [request, await storedAnswer(request)] as const),
+    ),
+  );
+  return resend.keptOf((request) => found.get(request) ?? null);
 }
 
 /** What a frame piece needs to know of its screen's failed reads. */
@@ -189,14 +299,22 @@ export function useScreenFailure(): ScreenFailure {
 }
 
 /** A piece that may show the failure line: it shows there when it is the screen's first one. */
-export function useFailureLine(): { readonly shown: boolean; retry(): void } {
+export function useFailureLine(): {
+  readonly shown: boolean;
+  /** When this piece carries the offline line: since when the kept answers shown were fetched. */
+  readonly offlineSince: number | null;
+  retry(): void;
+} {
   const reads = inject(READS_KEY, null);
-  if (!reads) return { shown: false, retry: () => undefined };
+  if (!reads) return { shown: false, offlineSince: null, retry: () => undefined };
   const claim = reads.claimLine();
   onUnmounted(claim.release);
   return {
     get shown() {
       return reads.failed && claim.owns;
+    },
+    get offlineSince() {
+      return !reads.failed && claim.owns ? reads.offlineSince : null;
     },
     retry: () => reads.retry(),
   };
@@ -218,15 +336,37 @@ function joined(parts: readonly unknown[]): Promise<unknown[]> {
   // A part made by no read cannot be sent again, and neither can the whole then.
   if (resends.some((one) => one === undefined)) return all;
   const paths = resends.flatMap((one) => one?.paths ?? []);
-  return markResend(all, paths, () =>
-    // Only the failed parts are sent again; the answers that came are kept.
-    joined(
-      results.map((one, i) =>
-        one.status === 'rejected'
-          ? (resends[i] as NonNullable<(typeof resends)[number]>).again()
-          : one.value,
+  return markResend(
+    all,
+    paths,
+    () =>
+      // Only the failed parts are sent again; the answers that came are kept.
+      joined(
+        results.map((one, i) =>
+          one.status === 'rejected'
+            ? (resends[i] as NonNullable<(typeof resends)[number]>).again()
+            : one.value,
+        ),
       ),
-    ),
+    {
+      requests: resends.flatMap((one) => one?.requests ?? []),
+      // Kept as a whole only when every read of it is kept; the oldest says since when.
+      keptOf(lookup: KeptLookup) {
+        const answers: unknown[] = [];
+        let fetchedAt = Infinity;
+        for (const [i, one] of resends.entries()) {
+          if (!one) {
+            answers.push(parts[i]);
+            continue;
+          }
+          const kept = one.keptOf(lookup);
+          if (!kept || one.requests.length === 0) return null;
+          answers.push(kept.answer);
+          fetchedAt = Math.min(fetchedAt, kept.fetchedAt);
+        }
+        return Number.isFinite(fetchedAt) ? { answer: answers, fetchedAt } : null;
+      },
+    },
   );
 }
 

@@ -18,22 +18,24 @@ export function searchOverallStatController() {
   const tabs = useTimespanTabs({ timespan: 7 }, () => void getRows());
 
   async function getRows(): Promise<void> {
-    const answer = await screen.guard(
+    await screen.follow(
       SearchOverallStaticListRes.get({
         ...WHOLE_LIST,
         ...screen.span(tabs.query_params.timespan),
       }),
+      (answer) => {
+        // An empty window keeps the chart and the table of the span shown before.
+        if (!(answer.total > 0)) return;
+        state.chart_datas = answer.items;
+        state.tableData = [...answer.items];
+        void ChartService.renderChart(state.chart_datas, {
+          containerId: '#staticContainer',
+          title: '搜索统计',
+          category: 'data_time',
+          seriesNameList: ['pv|搜索次数', 'uv|搜索人数', 'click|结果点击数', 'missed|无结果数'],
+        });
+      },
     );
-    // An empty window keeps the chart and the table of the span shown before.
-    if (!(answer.total > 0)) return;
-    state.chart_datas = answer.items;
-    state.tableData = [...answer.items];
-    void ChartService.renderChart(state.chart_datas, {
-      containerId: '#staticContainer',
-      title: '搜索统计',
-      category: 'data_time',
-      seriesNameList: ['pv|搜索次数', 'uv|搜索人数', 'click|结果点击数', 'missed|无结果数'],
-    });
   }
 
   void getRows();

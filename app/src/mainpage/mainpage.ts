@@ -90,22 +90,35 @@ export function mainPageController() {
       return;
     }
     const window = sevenDayWindow();
-    const answers = await scope.guard(
+    await scope.follow(
       whenAll(state.activeServices.map((service) => readSevenDays(service.id, window))),
+      async (answers) => {
+        const yesterday = window.end_date ?? '';
+        const cards = state.activeServices.map((service, i) => {
+          const card = buildServiceCard(
+            service,
+            answers[i]?.items,
+            figuresOf(service.id),
+            yesterday,
+          );
+          // Rows are only read, never edited: keep them out of deep reactivity.
+          card.data = markRaw(card.data);
+          return card;
+        });
+        // A newer answer (after a kept one) keeps the card and figure the user opened.
+        const wasOpen = state.activeServicesData.find((card) => card.isOpen);
+        // Replaced whole: a refresh shows the old cards until the new ones are there.
+        state.activeServicesData = cards;
+        const shown = state.activeServicesData;
+        const reopen = shown.find((card) => card.id === wasOpen?.id) ?? shown[0];
+        const figure = reopen?.subData?.find(
+          (one) => one.field === wasOpen?.selectedSubData?.field,
+        );
+        if (reopen) openCard(shown, reopen, figure);
+        await nextTick();
+        renderCharts();
+      },
     );
-    const yesterday = window.end_date ?? '';
-    const cards = state.activeServices.map((service, i) => {
-      const card = buildServiceCard(service, answers[i]?.items, figuresOf(service.id), yesterday);
-      // Rows are only read, never edited: keep them out of deep reactivity.
-      card.data = markRaw(card.data);
-      return card;
-    });
-    // Replaced whole: a refresh shows the old cards until the new ones are there.
-    state.activeServicesData = cards;
-    const first = state.activeServicesData[0];
-    if (first) openCard(state.activeServicesData, first);
-    await nextTick();
-    renderCharts();
   }
 
   function getUnActivetServicesData(): void {
@@ -121,12 +134,13 @@ export function mainPageController() {
   }
 
   async function loadCards(): Promise<void> {
-    const menu = await scope.guard(ShopMenuListRes.query());
-    const { active, inactive } = splitServiceMenu(menu, Config.services);
-    state.activeServices = active;
-    state.unActiveServices = inactive;
-    getUnActivetServicesData();
-    await getActivetServicesData();
+    await scope.follow(ShopMenuListRes.query(), async (menu) => {
+      const { active, inactive } = splitServiceMenu(menu, Config.services);
+      state.activeServices = active;
+      state.unActiveServices = inactive;
+      getUnActivetServicesData();
+      await getActivetServicesData();
+    });
   }
 
   /**

@@ -3,7 +3,11 @@
 // screen that awaited it simply stops there and keeps what it shows.
 import type { AnswerOf, QueryOf, StatsPath } from '@quenvale/contract';
 import { http } from '../shell/http';
+import { keptRead } from '../shell/keptReads';
 import { resendable } from '../shell/resend';
+
+/** Reads whose answers are not kept on the device: the account's application name is not a figure. */
+const NOT_KEPT: ReadonlySet<StatsPath> = new Set<StatsPath>(['appinfos']);
 
 /** A parameter record as screens build it: absent (undefined) and null values are not sent. */
 type ParamValue = string | number | boolean | null | undefined;
@@ -46,7 +50,12 @@ function read<P extends StatsPath>(
   // Without parameters no "?" is added, so the address is exactly host + path.
   const options = searchParams.toString() !== '' ? { searchParams } : {};
   // Marked with the way to send it again, for the failure line's retry.
-  return resendable([path], () => http.get(path, options).json<AnswerOf<P>>());
+  if (NOT_KEPT.has(path))
+    return resendable([path], () => http.get(path, options).json<AnswerOf<P>>());
+  // Kept on the device, for a return to the screen and for a read without network.
+  return keptRead(path, searchParams, (context) =>
+    http.get(path, { ...options, context: { ...context } }).json<AnswerOf<P>>(),
+  );
 }
 
 /** A resource for a path, with default parameter values that apply when a call does not give them. */

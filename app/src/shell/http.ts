@@ -5,6 +5,7 @@ import { AUTH_SCHEME } from '@quenvale/contract';
 import { Config } from './config';
 import { gotoUrl } from './navigation';
 import { ErrorTipService } from './notices';
+import type { KeptReadContext } from './keptReads';
 import { NetworkFailure, serviceMessage } from './requestFailure';
 import { serviceAddressMissing } from './serviceAddress';
 import { shellState } from './state';
@@ -49,8 +50,9 @@ export const http: KyInstance = ky.create({
   fetch: pipelineFetch,
   hooks: {
     beforeRequest: [
-      ({ request }) => {
-        shellState.loading = true;
+      ({ request, options }) => {
+        // A read whose kept answer the screen shows meanwhile goes without the loading cover.
+        if (!(options.context as KeptReadContext).quiet) shellState.loading = true;
         request.headers.set('MOBILE', '1');
         // Read anew for every request: a sign-in or logout takes effect on the next one.
         const token = getToken();

@@ -28,3 +28,14 @@ export function serviceMessage(failure: unknown): string | undefined {
   const { message } = body;
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
+
+/**
+ * True when the service could not be reached: no answer at all, or a 5xx without a message of
+ * the service (a gateway in front of it that is down). A 4xx or a 5xx with the service's message
+ * is the service's own answer, not a lack of network.
+ */
+export function isUnreachable(e: unknown): boolean {
+  if (e instanceof NetworkFailure || e instanceof TimeoutError) return true;
+  if (!(e instanceof HTTPError) || e.response.status < 500) return false;
+  return serviceMessage(e) === undefined;
+}

@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import configScript from '../../public/config.js?raw';
+import { currentAccount, keepAnswer, resetAnswerSession, storedAnswer } from './answerStore';
 import { sendError } from './errorReport';
 import { http } from './http';
 import { gotoUrl } from './navigation';
@@ -103,13 +105,13 @@ describe('a typed service address', () => {
 });
 
 describe('keeping a service address', () => {
-  it('drops the sign-in of the service before, so no token goes to another service', () => {
+  it('drops the sign-in of the service before, so no token goes to another service', async () => {
     setServiceAddress('https://old.example.com/');
     setToken('tok-old');
     setProfile({ nick_name: 'x', staffid: 1, shopid: 2, phone: '13800000000' });
     localStorage.setItem('APP_NAME', '旧商城');
     sessionStorage.setItem('APP_ID', '4');
-    expect(keepServiceAddress('https://new.example.com/')).toBe(true);
+    expect(await keepServiceAddress('https://new.example.com/')).toBe(true);
     expect(getServiceAddress()).toBe('https://new.example.com/');
     expect(getToken()).toBeNull();
     expect(localStorage.getItem('qv.profile')).toBeNull();
@@ -117,20 +119,32 @@ describe('keeping a service address', () => {
     expect(sessionStorage.getItem('APP_ID')).toBeNull();
   });
 
-  it('keeps the sign-in when the address is the one kept already', () => {
+  it('drops the answers kept from the service before, which another service must not show', async () => {
+    // The same shop and staff ids on both services: only the clearing keeps them apart.
+    const profile = { nick_name: 'x', staffid: 1, shopid: 2, phone: '13800000000' };
+    setServiceAddress('https://old.example.com/');
+    setProfile(profile);
+    await keepAnswer(currentAccount()!, 'spiderdailystat?x=1', { items: [], total: 0 });
+    await keepServiceAddress('https://new.example.com/');
+    setProfile(profile);
+    resetAnswerSession();
+    expect(await storedAnswer('spiderdailystat?x=1')).toBeNull();
+  });
+
+  it('keeps the sign-in when the address is the one kept already', async () => {
     setServiceAddress('https://same.example.com/');
     setToken('tok-same');
-    keepServiceAddress('https://same.example.com/');
+    await keepServiceAddress('https://same.example.com/');
     expect(getToken()).toBe('tok-same');
   });
 
-  it('is what the next start talks to', () => {
-    keepServiceAddress('https://next.example.com/');
+  it('is what the next start talks to', async () => {
+    await keepServiceAddress('https://next.example.com/');
     start({ device: true });
     expect(window.HOST).toBe('https://next.example.com/');
   });
 
-  it('reports storage that refuses it', () => {
+  it('reports storage that refuses it', async () => {
     vi.stubGlobal('localStorage', {
       getItem: () => null,
       removeItem: () => undefined,
@@ -138,7 +152,7 @@ describe('keeping a service address', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     });
-    expect(keepServiceAddress('https://full.example.com/')).toBe(false);
+    expect(await keepServiceAddress('https://full.example.com/')).toBe(false);
   });
 });
 

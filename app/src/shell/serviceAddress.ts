@@ -3,6 +3,7 @@
 // HOST at start and marks such a start with QV_ASK_HOST; a web build served by the service, and a
 // phone build with a fixed address, never ask.
 import { getServiceAddress, removeAccountState, setServiceAddress } from './storage';
+import { clearAnswers } from './answerStore';
 
 declare global {
   interface Window {
@@ -59,10 +60,14 @@ export function normaliseServiceAddress(text: string): NormalisedAddress {
 
 /**
  * Keeps a checked address for the next start. A token of one service is never sent to another:
- * a new address drops the sign-in and what came with it. False when storage refused the address.
+ * a new address drops the sign-in and what came with it, the answers kept on the device among
+ * them (another service's accounts may carry the same ids). False when storage refused the
+ * address.
  */
-export function keepServiceAddress(address: string): boolean {
+export async function keepServiceAddress(address: string): Promise<boolean> {
   if (getServiceAddress() === address) return true;
   removeAccountState();
+  // Done before the restart that follows, which would cut the store's work short.
+  await clearAnswers().catch(() => undefined);
   return setServiceAddress(address);
 }

@@ -51,15 +51,17 @@ export function useActionAnalysis(options: ActionAnalysisOptions): ActionAnalysi
 
   async function getRows(): Promise<void> {
     const { query_date, type } = filter.query_params;
-    const answer = await screen.guard(
+    await screen.follow(
       UserActionStaticListRes.get({
         ...WHOLE_LIST,
         name_type: type,
         ...screen.day(query_date),
         filter_unreflected: 0,
       }),
+      (answer) => {
+        state.tableData = answer.items ?? [];
+      },
     );
-    state.tableData = answer.items ?? [];
   }
 
   /** Opens the detail of a row for the day shown. */

@@ -84,7 +84,7 @@ export function useActionDetail<Row extends ActionCounts>(
     const screen = useStatsScreen({ refresh: () => getRows() });
     const { action_name, name_type, query_date } = query_params;
     const getRows = async (): Promise<void> => {
-      const answer = await screen.guard(
+      await screen.follow(
         options.fetch({
           ...WHOLE_LIST,
           action_name,
@@ -92,9 +92,11 @@ export function useActionDetail<Row extends ActionCounts>(
           start_date: query_date,
           end_date: query_date,
         }),
+        (answer) => {
+          // An answer without rows leaves the table empty, as it started.
+          if (answer.total > 0) state.tableData = answer.items;
+        },
       );
-      // An answer without rows leaves the table empty, as it started.
-      if (answer.total > 0) state.tableData = answer.items;
     };
     void getRows();
   }

@@ -37,10 +37,12 @@ export function useProductDay<Row extends { pv: number; uv: number; login_uv: nu
   });
 
   async function getRows(): Promise<void> {
-    const answer = await screen.guard(
+    await screen.follow(
       kind.read({ start: 0, number: RANKING_ROWS, ...screen.day(filter.query_params.query_date) }),
+      (answer) => {
+        state.itemActionData = rankingRows(answer);
+      },
     );
-    state.itemActionData = rankingRows(answer);
   }
 
   const columns: Column<Row>[] = [

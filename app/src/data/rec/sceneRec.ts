@@ -65,7 +65,7 @@ export function useSceneRecScreen(values: SceneRecValues): SceneRecScreen {
   }
 
   async function getFirstRows(): Promise<void> {
-    const answer = await screen.guard(
+    await screen.follow(
       RecOverallStaticRes.get({
         start: 0,
         number: values.firstNumber,
@@ -73,24 +73,25 @@ export function useSceneRecScreen(values: SceneRecValues): SceneRecScreen {
         rec_type: values.rec_type,
         is_mobile: 1,
       }),
+      (answer) => {
+        // Also when it arrives after the answer of a "确定": the dialog then offers this scene.
+        const first = answer.items?.[0];
+        if (first) filter.choose('scene_type', first.scene_type);
+        show(answer);
+      },
     );
-    // Also when it arrives after the answer of a "确定": the dialog then offers this scene.
-    const first = answer.items?.[0];
-    if (first) filter.choose('scene_type', first.scene_type);
-    show(answer);
   }
 
   async function getFilteredRows(): Promise<void> {
     const { timespan, scene_type } = filter.query_params;
-    show(
-      await screen.guard(
-        RecOverallStaticRes.get({
-          ...WHOLE_LIST,
-          ...screen.span(timespan),
-          rec_type: values.rec_type,
-          scene_type,
-        }),
-      ),
+    await screen.follow(
+      RecOverallStaticRes.get({
+        ...WHOLE_LIST,
+        ...screen.span(timespan),
+        rec_type: values.rec_type,
+        scene_type,
+      }),
+      show,
     );
   }
 

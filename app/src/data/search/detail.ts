@@ -53,23 +53,25 @@ export function useSearchDetail<Row extends DailyRow, K extends string>(
 
   async function getRows(): Promise<void> {
     if (!params) return;
-    const answer = await screen.guard(
+    await screen.follow(
       options.fetch(
         { start: 0, number: DETAIL_ROWS, ...screen.span(tabs.query_params.timespan) },
         params,
       ),
+      (answer) => {
+        // Whatever its total: an answer without rows draws a chart without points.
+        const rows = answer.items ?? [];
+        state.chartData = rows;
+        state.tableData = [...rows];
+        void ChartService.renderChart(state.chartData, {
+          containerId: DETAIL_CONTAINER,
+          // Drawn on the canvas as text: a query or title holding markup stays text.
+          title: options.title(params),
+          category: 'data_time',
+          seriesNameList: options.series.map(([field, label]) => `${field}|${label}`),
+        });
+      },
     );
-    // Whatever its total: an answer without rows draws a chart without points.
-    const rows = answer.items ?? [];
-    state.chartData = rows;
-    state.tableData = [...rows];
-    void ChartService.renderChart(state.chartData, {
-      containerId: DETAIL_CONTAINER,
-      // Drawn on the canvas as text: a query or title holding markup stays text.
-      title: options.title(params),
-      category: 'data_time',
-      seriesNameList: options.series.map(([field, label]) => `${field}|${label}`),
-    });
   }
 
   void getRows();

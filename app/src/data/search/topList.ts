@@ -31,11 +31,10 @@ export function useTopList<Row>(options: TopListOptions<Row>): TopList<Row> {
   const state = shallowReactive({ tableData: [] as Row[] });
 
   async function start(): Promise<void> {
-    const answer = await screen.guard(
-      options.fetch({ start: 0, number: TOP_LIST_SIZE, ...window }),
-    );
-    // Whatever its total: an answer without rows leaves the header row alone.
-    state.tableData = answer.items ?? [];
+    await screen.follow(options.fetch({ start: 0, number: TOP_LIST_SIZE, ...window }), (answer) => {
+      // Whatever its total: an answer without rows leaves the header row alone.
+      state.tableData = answer.items ?? [];
+    });
   }
 
   void start();

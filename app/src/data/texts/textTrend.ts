@@ -29,17 +29,19 @@ export function useTextTrend<Row extends { data_time: string }, Field extends st
   const tabs = useTimespanTabs({ timespan: 7 }, () => void getRows());
 
   async function getRows(): Promise<void> {
-    const answer = await screen.guard(
+    await screen.follow(
       check.read({ ...WHOLE_LIST, ...screen.span(tabs.query_params.timespan) }),
+      (answer) => {
+        const rows = answer.items ?? [];
+        state[check.rowsField] = rows;
+        void ChartService.renderChart([...rows], {
+          containerId: '#StaticContainer',
+          title: check.title,
+          category: 'data_time',
+          seriesNameList: check.figures.map(({ field, series }) => `${field}|${series}`),
+        });
+      },
     );
-    const rows = answer.items ?? [];
-    state[check.rowsField] = rows;
-    void ChartService.renderChart([...rows], {
-      containerId: '#StaticContainer',
-      title: check.title,
-      category: 'data_time',
-      seriesNameList: check.figures.map(({ field, series }) => `${field}|${series}`),
-    });
   }
 
   void getRows();

@@ -9,6 +9,7 @@
 //   vi.mock('../shell/router', async () => (await import('../frame/testing/screens')).fakeRouterModule());
 //   vi.mock('../services/chart', async () => (await import('../frame/testing/screens')).fakeChartModule());
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { resetAnswerSession } from '../../shell/answerStore';
 import type { Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { RecType, UserActionRow } from '@quenvale/contract';
@@ -100,6 +101,12 @@ function createService() {
     /** Lets every request of the route fail from now on (500 with no message unless given). */
     fail(route: Route, status = 500, body?: unknown): void {
       this.reply(route, { status, body });
+    },
+    /** Lets every request of the route find no network from now on (the fetch itself fails). */
+    unreachable(route: Route): void {
+      this.reply(route, () => {
+        throw new TypeError('Failed to fetch');
+      });
     },
     /** The requests sent to the route, in order. */
     requests(route: Route): SentRequest[] {
@@ -197,6 +204,8 @@ export function useScreenTests(options: { at?: Date } = {}): { readonly failures
     localStorage.clear();
     sessionStorage.clear();
     localStorage.setItem('HAVE_LOADED', 'true');
+    // No answer kept by an earlier case shows in this one.
+    resetAnswerSession();
     showQuery();
     shellState.active_tab = null;
     vi.spyOn(ErrorTipService, 'showErrorTip').mockImplementation(() => {});
@@ -348,7 +357,15 @@ export async function act(wrapper: VueWrapper, steps: readonly Step[]): Promise<
 }
 
 /** The screen shows its failure line ("加载失败，点击重试"; tap it with that text as a step). */
-export const failureShown = (wrapper: VueWrapper) => wrapper.find('.qv-failure-line').exists();
+/** The failure line is shown (not the offline line, which carries the same retry beside its text). */
+export const failureShown = (wrapper: VueWrapper) =>
+  wrapper.findAll('.qv-failure-line').some((line) => !line.element.closest('.qv-offline-line'));
+
+/** The offline line's text, or null while none shows. */
+export const offlineLineShown = (wrapper: VueWrapper) => {
+  const text = wrapper.find('.qv-offline-line__text');
+  return text.exists() ? text.text() : null;
+};
 
 export const titleOf = (wrapper: VueWrapper) => wrapper.find('.qv-bar__heading').text();
 export const labelOf = (wrapper: VueWrapper) => wrapper.find('.qv-day-label').text();

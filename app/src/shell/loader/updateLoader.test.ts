@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Manifest } from './manifest';
-import { createUpdateLoader, watchActivity, type LoaderOptions } from './updateLoader';
+import { watchActivity } from './activity';
+import { createUpdateLoader, type LoaderOptions } from './updateLoader';
 
 const BASE = 'https://app.example.net/app/';
 const hex = (c: string) => c.repeat(40);

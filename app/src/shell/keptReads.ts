@@ -1,0 +1,36 @@
+// A statistics read whose answer is kept on the device. When this session holds an answer of the
+// same request, that answer is on screen already (the statistics frame shows it at once), so the
+// read goes without the loading cover: the screen updates in place when the answer differs.
+import { currentAccount, keepAnswer, sessionAnswer } from './answerStore';
+import { keptAs, resendable } from './resend';
+
+export interface KeptReadContext {
+  /** True when the screen shows a kept answer of this request while it is on its way. */
+  quiet?: boolean;
+}
+
+/** The request's identity in the store: the path and its query, as sent. */
+export const requestKey = (path: string, search: URLSearchParams) => {
+  const query = search.toString();
+  return query === '' ? path : `${path}?${query}`;
+};
+
+export function keptRead<T>(
+  path: string,
+  search: URLSearchParams,
+  send: (context: KeptReadContext) => Promise<T>,
+): Promise<T> {
+  const request = requestKey(path, search);
+  return resendable(
+    [path],
+    async () => {
+      const account = currentAccount();
+      const answer = await send({ quiet: account !== null && sessionAnswer(request) !== null });
+      // An answer that arrives after a sign-out or for another account's read is not kept.
+      if (account !== null && currentAccount() === account)
+        void keepAnswer(account, request, answer);
+      return answer;
+    },
+    keptAs<T>(request),
+  );
+}
