@@ -7,7 +7,8 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import type { Deps } from '../deps.js';
 import { RowConflict, type IngestFamily } from '../store/store.js';
-import { BodyError, JSON_TYPE, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
+import { JSON_TYPE } from '../http/forms.js';
+import { BodyError, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
 import { checkRows, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
 
 declare module 'fastify' {
