@@ -5,7 +5,7 @@ import { installAppGlobals } from './shell/appGlobals';
 import { createBackButtonHandler } from './shell/backButton';
 import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
-import AppFrame from './shell/frame/AppFrame.vue';
+import AppChrome from './shell/chrome/AppChrome.vue';
 import { back } from './shell/navigation';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
@@ -16,7 +16,7 @@ installDialogs();
 scheduleUpdateCheck();
 window.BOOTSTRAP_OK = true;
 
-const app = createApp(AppFrame);
+const app = createApp(AppChrome);
 installErrorReport(app);
 installAppGlobals(app);
 app.use(router);
