@@ -56,7 +56,7 @@ export const SearchOverallRow = Type.Object({
 export const SearchSourceRow = Type.Object({
   source_platform: text,
   source_ratio: Type.Number({
-    description: "share of the day's searches in percent, without the sign",
+    description: 'percent of all searches of the window, two decimals, without the sign',
   }),
   source_pv: count,
   source_uv: count,
@@ -68,7 +68,7 @@ export const SearchTopQueryRow = Type.Object({
   pv: count,
   uv: count,
   click: count,
-  ctr: Type.Number({ description: 'click-through rate in percent, without the sign' }),
+  ctr: Type.Number({ description: 'click rate in percent, two decimals, without the sign' }),
 });
 export const SearchTopItemRow = Type.Object({ ...daily, title: text, itemid: text, click: count });
 export const ItemGeneralRow = Type.Object({ item_title: text, ...traffic });
