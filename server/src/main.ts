@@ -5,7 +5,7 @@
 //   account enable|disable|passwd <user>
 //   account ingest-key <user> [<name>] [--revoke]    make, list or end a shop's ingest keys
 //   import <user> <family> <file|-> [--format csv|ndjson] [--batch N]
-// Settings come from the environment (see README); they are checked before anything runs.
+// Settings come from the environment (docs/operations.md), all checked before anything runs.
 import { parseArgs } from 'node:util';
 import { account } from './cli/account.js';
 import { UsageError } from './cli/usage.js';

@@ -48,7 +48,8 @@ describe('the SQLite schema', () => {
     const columns = await db.all<{ name: string; type: string }>(
       `SELECT name, type FROM pragma_table_info('${table}') ORDER BY name`,
     );
-    const sqlType = (schema: { type?: string }) => (schema.type === 'integer' ? 'INTEGER' : 'TEXT');
+    const sqlType = (schema: object) =>
+      (schema as { type?: string }).type === 'integer' ? 'INTEGER' : 'TEXT';
     expect(columns.filter((c) => c.name !== 'shop_id' && c.name !== 'id')).toEqual(
       Object.entries(row.properties)
         .map(([name, schema]) => ({ name, type: sqlType(schema) }))
