@@ -74,3 +74,6 @@ export const ClientLogBody = Type.Object(
   { error: Judged(text, 'the error report, "error_msg:" and the text') },
   { additionalProperties: false },
 );
+
+/** A client log entry stored: 204 and nothing echoed back. */
+export const StoredAnswer = Type.Null({ description: 'stored; nothing is echoed back' });

@@ -112,6 +112,14 @@ export const STATS_FAMILIES = {
   },
 } satisfies Record<string, { row: TObject; key: readonly string[] | null }>;
 
+/** The answer of a stored batch. */
+export const IngestOutcome = Type.Object({
+  family: Type.String(),
+  rows: Type.Integer({ description: 'rows stored' }),
+  added: Type.Integer({ description: 'rows whose key was new' }),
+  replaced: Type.Integer({ description: 'rows that replaced the stored row with their key' }),
+});
+
 /**
  * The name lists as one family: a name of a `name_type`, its position in the list (`ord`, from
  * 0) and, for platforms, whether it is mobile. A name is identified by its type and text; no two

@@ -2,7 +2,8 @@
 // developers, never written to the service log and never echoed back. The limit per address is
 // counted in the database, so it holds across service processes.
 import { ACCOUNT_PATHS } from '@quenvale/contract';
-import { ClientLogBody } from '@quenvale/contract/schemas/account';
+import { ClientLogBody, StoredAnswer } from '@quenvale/contract/schemas/account';
+import { ERROR_ANSWERS } from '@quenvale/contract/schemas/common';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
@@ -20,7 +21,11 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
       {
         // Form encoding at most triples the size of the text.
         bodyLimit: 4 * MAX_ENTRY_BYTES,
-        schema: { consumes: FORM_OR_JSON, body: ClientLogBody },
+        schema: {
+          consumes: FORM_OR_JSON,
+          body: ClientLogBody,
+          response: { 204: StoredAnswer, ...ERROR_ANSWERS },
+        },
       },
       async (request, reply) => {
         const error = request.body?.error;
@@ -37,7 +42,7 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
           { entries: ENTRIES_PER_MINUTE, windowMs: 60_000 },
         );
         if (!stored) throw limitRefusal('client-log', RATE_LIMIT_MESSAGE);
-        return reply.code(204).send();
+        return reply.code(204).send(null);
       },
     );
   };
