@@ -69,10 +69,24 @@ const serverZones = [
       'server/src/clientlog',
       'server/src/cli',
       'server/src/config.ts',
+      'server/src/ingest',
+      'server/src/ops',
+      'server/src/seed',
+      'server/src/main.ts',
     ],
     message:
-      'The store imports nothing of HTTP, the route modules or the settings: it is handed what it needs.',
+      'The store imports nothing of HTTP, the route modules, the operations, the seed generator or the settings: it is handed what it needs.',
   },
+];
+
+// The service's modules that do their work without HTTP: the store, the seed generator, the
+// ingest families' row checks and the command line's entry.
+const WITHOUT_HTTP = [
+  'server/src/store/**/*.ts',
+  'server/src/seed/**/*.ts',
+  'server/src/ingest/families.ts',
+  'server/src/ingest/body.ts',
+  'server/src/main.ts',
 ];
 
 export default defineConfigWithVueTs(
@@ -145,13 +159,35 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['server/src/store/**/*.ts'],
+    files: WITHOUT_HTTP,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['fastify', '@fastify/*'], message: 'The store imports nothing of HTTP.' },
+            {
+              group: ['fastify', '@fastify/*'],
+              message: 'The store, the seed generator and the row checks import nothing of HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes types and plain values from the contract; its schemas (and the schema
+    // library) are the service's, so the app names them in types only.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@quenvale/contract/schemas/*', '@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports the contract’s schemas with `import type` only.',
+            },
           ],
         },
       ],

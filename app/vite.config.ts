@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
 import { appFiles } from './vite-plugin-app-files';
 import { localFonts } from './vite-plugin-local-fonts';
+import { noSchemaLibrary } from './vite-plugin-no-schemas';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => ({
       signedIn: ['src/services/chartEngine.ts'],
       guidePictures: /^images\/carousel\d+\.\w+$/,
     }),
+    noSchemaLibrary(),
   ],
   build: {
     outDir: 'dist',

@@ -23,7 +23,20 @@ rmSync(dist, { recursive: true, force: true });
 compile('contract/tsconfig.build.json');
 writeFileSync(
   join(dist, 'node_modules', '@quenvale', 'contract', 'package.json'),
-  `${JSON.stringify({ name: '@quenvale/contract', private: true, type: 'module', main: 'index.js', types: 'index.d.ts' }, null, 2)}\n`,
+  `${JSON.stringify(
+    {
+      name: '@quenvale/contract',
+      private: true,
+      type: 'module',
+      main: 'index.js',
+      types: 'index.d.ts',
+      // The same entry points as the workspace's package: the types and plain values, and the
+      // schemas the service imports one module at a time.
+      exports: { '.': './index.js', './schemas/*': './schemas/*.js' },
+    },
+    null,
+    2,
+  )}\n`,
 );
 compile('server/tsconfig.build.json');
 console.log(`build-server: compiled the service and the contract to ${dist}`);

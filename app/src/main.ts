@@ -6,9 +6,9 @@ import { createBackButtonHandler } from './shell/backButton';
 import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
 import { registerServiceWorker } from './shell/installable';
-import AppFrame from './shell/frame/AppFrame.vue';
+import AppChrome from './shell/chrome/AppChrome.vue';
 import { back } from './shell/navigation';
-import { installPhoneFrame } from './shell/phoneFrame';
+import { installPhoneChrome } from './shell/phoneChrome';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
 import { watchPendingRevocations } from './shell/signOut';
@@ -19,14 +19,14 @@ installDialogs();
 scheduleUpdateCheck();
 window.BOOTSTRAP_OK = true;
 
-const app = createApp(AppFrame);
+const app = createApp(AppChrome);
 installErrorReport(app);
 installAppGlobals(app);
 app.use(router);
 
 onBackButton(createBackButtonHandler({ router, back, exitApp }));
 if (isDevice()) void hideSplash();
-installPhoneFrame();
+installPhoneChrome();
 registerServiceWorker();
 watchPendingRevocations();
 

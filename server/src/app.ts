@@ -29,7 +29,7 @@ import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/logging.js';
-import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { DAY_OR_EMPTY_FORMAT } from '@quenvale/contract/schemas/common';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
 import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';

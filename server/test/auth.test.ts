@@ -1,5 +1,5 @@
 // Sign-in, its limits, tokens (401 paths), sign-out and the password change.
-import { STATS_PATHS } from '@quenvale/contract';
+import { STATS_PATHS } from '@quenvale/contract/schemas/lists';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/auth/tokens.js';
 import { ALICE, BOB } from './fixture.js';
@@ -71,6 +71,8 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
       ['an empty body', {}],
       ['empty texts', { username: '', password: '' }],
       ['fields of other types', { username: 42, password: ['alice123'] }],
+      // The schema lets a wrong type through to the handler, whose message the app shows.
+      ['a number for the user name', { username: 1 }],
       ['a password of another account', { username: 'alice', password: BOB.password }],
       ['a user name differing in case', { username: 'ALICE', password: 'alice123' }],
     ])('refuses %s with 500 and the message the login shows', async (_, payload) => {

@@ -32,6 +32,8 @@ describe.each(STORE_KINDS)('feedback and client log on $name', (kind) => {
       ['a text', '页面加载有点慢'],
       ['10240 characters', '反'.repeat(10240)],
       ['10240 characters after trimming', `  ${'x'.repeat(10240)}\n`],
+      // Counted in characters, not in UTF-16 units: each emoji is two of those.
+      ['10240 emoji', '😀'.repeat(10240)],
       ['SQL signs', "'); DELETE FROM feedback; --"],
     ])('stores %s', async (_, content) => {
       const res = await send({ content });
@@ -44,6 +46,7 @@ describe.each(STORE_KINDS)('feedback and client log on $name', (kind) => {
       ['no content', {}],
       ['white space only', { content: ' \n\t　' }],
       ['10241 characters after trimming', { content: ` ${'x'.repeat(10241)} ` }],
+      ['10241 emoji', { content: '😀'.repeat(10241) }],
       ['a number', { content: 42 }],
       ['a NUL character', { content: 'a\u0000b' }],
     ])('refuses %s with 500 and a message the user reads, storing nothing', async (_, payload) => {

@@ -1,6 +1,6 @@
 // Malformed and hostile input: every refusal is a 400 (or an empty list for a name that matches
 // nothing), never a 500, and nothing in the database changes.
-import { LIST_KEYS, LIST_PATHS, type ListKeyKind, type ListPath } from '@quenvale/contract';
+import { LISTS as LIST_SCHEMAS, LIST_PATHS, type ListPath } from '@quenvale/contract/schemas/lists';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, D1, D3 } from './fixture.js';
 import {
@@ -24,10 +24,16 @@ const WITH: Partial<Record<ListPath, Record<string, number>>> = {
   recoverallstaticlist: { rec_type: 1 },
 };
 
+/** A list's own keys (beyond the paging and the days), with the type of their values. */
+const ownKeys = (path: ListPath): [string, unknown][] =>
+  Object.entries(LIST_SCHEMAS[path].query.properties as Record<string, { type?: unknown }>)
+    .filter(([key]) => !['start', 'number', 'start_date', 'end_date'].includes(key))
+    .map(([key, schema]) => [key, schema.type]);
+
 /** Every text parameter of the lists, with the other keys that make it meaningful. */
 const TEXT_PARAMETERS = LIST_PATHS.flatMap((path) =>
-  Object.entries(LIST_KEYS[path] as Record<string, ListKeyKind>)
-    .filter(([, kind]) => kind === 'name')
+  ownKeys(path)
+    .filter(([, type]) => type === 'string')
     .map(([key]): [ListPath, string, Record<string, number>] => [path, key, WITH[path] ?? {}]),
 );
 
@@ -53,8 +59,8 @@ const NUL_TEXTS = ['\u0000', 'PC端\u0000'];
 const NUMERIC_PARAMETERS = LIST_PATHS.flatMap((path) => [
   [path, 'start'],
   [path, 'number'],
-  ...Object.entries(LIST_KEYS[path] as Record<string, ListKeyKind>)
-    .filter(([, kind]) => kind !== 'name')
+  ...ownKeys(path)
+    .filter(([, type]) => type === 'integer')
     .map(([key]) => [path, key]),
 ]);
 

@@ -99,6 +99,27 @@ describe('the OpenAPI document', () => {
     );
   });
 
+  it('lists no parameter for a route that takes no query', () => {
+    for (const path of ['/shopmenulist', '/appinfos', '/share/user/logout']) {
+      expect(doc.paths[path].get.parameters ?? [], path).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['/share/sms/verify', 'verifyCode'],
+    ['/share/log/client', 'error'],
+    ['/share/user/verify', 'username'],
+  ])('documents the form-encoded body %s takes, with its fields', (path, field) => {
+    const content = doc.paths[path].post.requestBody!.content as unknown as Record<
+      string,
+      { schema: { properties: object } }
+    >;
+    expect(Object.keys(content)).toEqual(
+      expect.arrayContaining(['application/x-www-form-urlencoded', 'application/json']),
+    );
+    expect(content['application/x-www-form-urlencoded'].schema.properties).toHaveProperty(field);
+  });
+
   it.each(FAMILIES)('describes every row field and status of /ingest/%s', (family) => {
     const op = doc.paths[`/ingest/${family}`].post;
     const content = op.requestBody!.content;

@@ -1,6 +1,7 @@
 // Each statistics list answers only an account that has the service it serves: any other signed-in
 // account gets 403 with a message and nothing of the list, before its query is even looked at.
-import { STATS_PATHS, type ServiceId, type StatsPath } from '@quenvale/contract';
+import type { ServiceId } from '@quenvale/contract';
+import { STATS_PATHS, type StatsPath } from '@quenvale/contract/schemas/lists';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { ALICE, BOB, D1, D3 } from './fixture.js';

@@ -1,6 +1,6 @@
 // The statistics lists against the fixture: fields, row order, totals, paging, day windows,
 // selectors and filters, and that an account reads only its own shop.
-import { STATS_PATHS } from '@quenvale/contract';
+import { STATS_PATHS } from '@quenvale/contract/schemas/lists';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOB, D1, D2, D3 } from './fixture.js';
 import { list, read, signIn, STORE_KINDS, testService, type TestService } from './helpers.js';
@@ -607,5 +607,27 @@ describe.each(STORE_KINDS)('statistics lists on $name', (kind) => {
         app_name: '贝塔商城',
       });
     });
+  });
+});
+
+describe.each(STORE_KINDS)('the top queries’ order on $name', (kind) => {
+  let service: TestService;
+  afterAll(() => service.close());
+
+  it('breaks a tie of pv by query text, also where the table’s own order differs', async () => {
+    service = await testService({ kind });
+    // Neither the table's (day, query_text) order nor newest day first gives the text order.
+    const [early, late] = ['2031-05-01', '2031-05-02'];
+    const row = (day: string, query_text: string) => ({ day, query_text, pv: 80, uv: 8, click: 8 });
+    await service.store.insertStatistics(service.ids.alphaShop, {
+      search_query_daily: [row(early, '乙'), row(late, '丙'), row(late, '甲')],
+    });
+    const token = await signIn(service.app);
+    const { items } = await list<{ query_text: string }>(service.app, token, 'searchtopquerylist', {
+      start_date: early,
+      end_date: late,
+    });
+    // By code point: 丙 U+4E19, 乙 U+4E59, 甲 U+7532.
+    expect(items.map((r) => r.query_text)).toEqual(['丙', '乙', '甲']);
   });
 });

@@ -1,6 +1,7 @@
 // The schema: migrations run once, every daily table is indexed by (shop, day), foreign keys hold;
 // and the locks that let one of several processes do what must happen once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NAME_LIST_FAMILY, STATS_FAMILIES } from '@quenvale/contract/schemas/families';
 import { STATS_TABLES } from '../src/store/facts.js';
 import { openSqlite } from '../src/store/sql/sqliteDriver.js';
 import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
@@ -36,6 +37,24 @@ describe('the SQLite schema', () => {
       );
     }
     expect(leading).toContain('shop_id,day');
+  });
+
+  // The migrations write each table in SQL, the database's own history; the contract's family
+  // schema is the one definition of its row, and this holds the two together.
+  it.each([
+    ...Object.entries(STATS_FAMILIES).map(([table, { row }]) => [table, row] as const),
+    ['name_reflect', NAME_LIST_FAMILY.row] as const,
+  ])('gives %s exactly the columns of its family’s row, with their types', async (table, row) => {
+    const columns = await db.all<{ name: string; type: string }>(
+      `SELECT name, type FROM pragma_table_info('${table}') ORDER BY name`,
+    );
+    const sqlType = (schema: object) =>
+      (schema as { type?: string }).type === 'integer' ? 'INTEGER' : 'TEXT';
+    expect(columns.filter((c) => c.name !== 'shop_id' && c.name !== 'id')).toEqual(
+      Object.entries(row.properties)
+        .map(([name, schema]) => ({ name, type: sqlType(schema) }))
+        .sort((a, b) => (a.name < b.name ? -1 : 1)),
+    );
   });
 
   it('carries the applications made before the application limit rows over to them', async () => {

@@ -7,7 +7,8 @@ import { ErrorTipService } from '../shell/notices';
 import { shellState } from '../shell/state';
 import { TabStatus } from '../shell/tabStatus';
 import ApplyScreen from './apply.vue';
-import { applyController, PHONE_RULE } from './apply';
+import { PHONE_RULE } from '@quenvale/contract';
+import { applyController } from './apply';
 import {
   inputLabels,
   type Replies,

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue';
 import {
   ACCOUNT_PATHS,
+  PHONE_RULE,
   type PicVerifyAnswer,
   type SmsGetVerifyAnswer,
   type UserMgBody,
@@ -11,12 +12,6 @@ import { isRequestFailure, serviceMessage } from '../shell/requestFailure';
 import { gotoUrl } from '../shell/navigation';
 import { ErrorTipService } from '../shell/notices';
 import { TabStatus } from '../shell/tabStatus';
-
-/**
- * A mainland mobile number, the whole entry: an optional "0", "86" or "17951", a mobile prefix
- * (13x, 15x but not 154, 176-178, 18x, 145, 147), then eight digits.
- */
-export const PHONE_RULE = /^(?:0|86|17951)?(?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8}$/;
 
 export const COUNT_DOWN_STEPS = 60;
 const COUNT_DOWN_STEP_MS = 1000;

@@ -8,7 +8,8 @@ import { setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { type Reply, service, settle, useScreenTests } from '../frame/testing/screens';
 import PasswordScreen from './shop_info_password.vue';
-import { modifyPasswordController, PASSWORD_RULE } from './shop_info_password';
+import { PASSWORD_RULE } from '@quenvale/contract';
+import { modifyPasswordController } from './shop_info_password';
 
 vi.mock('../shell/navigation', { spy: true });
 vi.mock('../shell/router', async () =>

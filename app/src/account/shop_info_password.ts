@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
-import { ACCOUNT_PATHS, type MessageAnswer, type PasswordBody } from '@quenvale/contract';
+import {
+  ACCOUNT_PATHS,
+  PASSWORD_RULE,
+  PASSWORD_RULE_MESSAGE,
+  type MessageAnswer,
+  type PasswordBody,
+} from '@quenvale/contract';
 import { createWriteResource } from '../services/resources';
 import { qvAlert } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
 import { TabStatus } from '../shell/tabStatus';
-
-/** 6 to 18 characters, each a digit, an ASCII letter or one of ! @ # $ ^ & * ( ) + - */
-export const PASSWORD_RULE = /^[0-9A-Za-z!@#$^&*()+-]{6,18}$/;
 
 export interface PasswordForm {
   old: string;
@@ -21,8 +24,7 @@ export function passwordProblem(form: PasswordForm): string | undefined {
   if (form.current === '') return '新密码不能为空';
   // Compared before the rule, so a typo in the repetition is reported as such.
   if (form.current !== form.current_again) return '两次输入的新密码不一致，请重新输入';
-  if (!PASSWORD_RULE.test(form.current))
-    return '密码可以使用字母、数字或英文符号，6-18位，区分大小写';
+  if (!PASSWORD_RULE.test(form.current)) return PASSWORD_RULE_MESSAGE;
   return undefined;
 }
 

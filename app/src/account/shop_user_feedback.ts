@@ -1,11 +1,14 @@
 import { ref } from 'vue';
-import { ACCOUNT_PATHS, type FeedbackBody } from '@quenvale/contract';
+import {
+  ACCOUNT_PATHS,
+  codePointLength,
+  MAX_FEEDBACK_LENGTH,
+  type FeedbackBody,
+} from '@quenvale/contract';
 import { createWriteResource } from '../services/resources';
 import { qvAlert } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
 import { TabStatus } from '../shell/tabStatus';
-
-export const FEEDBACK_MAX_LENGTH = 10240;
 
 /** The support contacts listed under the form. */
 export const supportSettings = {
@@ -13,14 +16,14 @@ export const supportSettings = {
 } as const;
 
 /**
- * The feedback as it may be sent: trimmed, not empty, at most FEEDBACK_MAX_LENGTH characters
+ * The feedback as it may be sent: trimmed, not empty, at most MAX_FEEDBACK_LENGTH characters
  * after trimming. Undefined while the text breaks one of these rules.
  */
 export function feedbackContent(text: string): string | undefined {
   const trimmed = text.trim();
   // Counted in characters as a person sees them, so a character outside the basic plane (an
   // emoji) counts once, as the service counts it.
-  if (trimmed === '' || [...trimmed].length > FEEDBACK_MAX_LENGTH) return undefined;
+  if (trimmed === '' || codePointLength(trimmed) > MAX_FEEDBACK_LENGTH) return undefined;
   return trimmed;
 }
 

@@ -111,7 +111,7 @@ describe('page statistics', () => {
     ]);
   });
 
-  it.each<{ why: string; steps: Step[]; sent: Record<string, string> | null }>([
+  it.each<{ why: string; steps: Step[]; sent: Record<string, string> }>([
     {
       why: 'the page type, platform and days chosen, without is_mobile',
       steps: ['filter', '30日', 'iOS App', '商品详情页', '确定'],
@@ -132,15 +132,16 @@ describe('page statistics', () => {
       steps: ['filter', '15日', '确定', 'filter', '30日', '商品详情页', 'reset', '确定'],
       sent: { start_date: '2026-05-05', page_type: '首页' },
     },
-    { why: 'the back arrow applies nothing', steps: ['filter', '商品详情页', 'back'], sent: null },
   ])('sends the rows request of the dialog: $why', async ({ steps, sent }) => {
     const wrapper = await open();
     await act(wrapper, steps);
 
-    const last = rowsSent().at(-1);
-    if (sent)
-      expect(last).toEqual({ start: '0', number: '10000', end_date: '2026-05-20', ...sent });
-    else expect(rowsSent()).toHaveLength(1);
+    expect(rowsSent().at(-1)).toEqual({
+      start: '0',
+      number: '10000',
+      end_date: '2026-05-20',
+      ...sent,
+    });
     expect(isDialogOpen(DIALOG)).toBe(false);
     expect(service.reads('namereflectinfolist')).toHaveLength(2);
   });

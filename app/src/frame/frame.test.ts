@@ -213,6 +213,38 @@ describe('joined requests', () => {
     scope.stop();
   });
 
+  it('drops a held failed read once a newer read of its list answers, so a retry cannot send the old filter', async () => {
+    service.reply('platformstaticinfolist', ({ params }) =>
+      params.platform === 'iOS' ? { status: 500 } : { body: rowsOf('2026-05-19') },
+    );
+    const scope = effectScope();
+    const host = scope.run(() => {
+      const screen = useStatsScreen();
+      const state = shallowReactive({ tableData: [] as PlatformStaticRow[] });
+      const read = async (platform: string) => {
+        const answer = await screen.guard(
+          PlatformStaticInfoListRes.get({ ...WHOLE_LIST, platform }),
+        );
+        state.tableData = answer.items;
+      };
+      return { read, state, reads: useScreenReads()! };
+    })!;
+    void host.read('iOS');
+    await settle();
+    expect(host.reads.failed).toBe(true);
+
+    await host.read('Android');
+    expect(host.reads.failed).toBe(false);
+    host.reads.retry();
+    await settle();
+    expect(service.reads('platformstaticinfolist').map((q) => q.platform)).toEqual([
+      'iOS',
+      'Android',
+    ]);
+    expect(host.state.tableData).toHaveLength(1);
+    scope.stop();
+  });
+
   it('never settles a guarded answer once its scope is gone', async () => {
     const scope = effectScope();
     const { guard, isLive } = scope.run(useScreenScope)!;

@@ -208,7 +208,7 @@ function renderChart(
   }));
   // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
   // (an area that was not on the page yet has it by then).
-  const spoken = chartSummaries(rows, options, build);
+  const spoken = chartSummaries(build);
   for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
     for (const { containerId, config } of configs) drawInto(Chart, containerId, config);

@@ -82,6 +82,7 @@ describe('buildChartSeries with a series list', () => {
   it('draws an empty chart with its title for no rows', () => {
     expect(buildChartSeries([], pvChart)).toEqual({
       categories: [],
+      days: [],
       charts: [
         {
           containerId: 'StaticContainer',

@@ -51,6 +51,11 @@ export interface ChartPlan {
 
 export interface ChartBuild {
   categories: string[];
+  /**
+   * The day (YYYY-MM-DD) behind each category of a daily chart, in the categories' order; empty
+   * where the category is not a day. Found in the same pass that places the rows.
+   */
+  days: string[];
   charts: ChartPlan[];
 }
 
@@ -139,6 +144,7 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
   // Rows without a value in the category field have no place on the x-axis and are left out.
   const categoryIndex = new Map<unknown, number>();
   const positions: number[] = new Array(sorted.length);
+  const days: string[] = [];
   for (let i = 0; i < sorted.length; i += 1) {
     const value = categoryOf(sorted[i]);
     if (value === undefined || value === null) {
@@ -149,8 +155,12 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
     if (position === undefined) {
       position = categoryIndex.size;
       categoryIndex.set(value, position);
+      days.push('');
     }
     positions[i] = position;
+    // Days of different years may share a label: the category stands for the earliest of them.
+    const day = labelDays ? String(fieldOf(sorted[i], 'data_time')).slice(0, 10) : '';
+    if (day !== '' && (days[position] === '' || day < days[position])) days[position] = day;
   }
   const categories = [...categoryIndex.keys()].map(String);
   const zeros = () => new Array<unknown>(categories.length).fill(0);
@@ -182,7 +192,7 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
     const charts = Array.from({ length: chartCount }, (_, i) =>
       plan(i, i === 0 ? series : series.map((one) => ({ name: one.name, data: [...one.data] }))),
     );
-    return { categories, charts };
+    return { categories, days, charts };
   }
 
   const nameField = options.seriesName;
@@ -217,5 +227,5 @@ export function buildChartSeries(rows: readonly ChartRow[], options: ChartOption
     }
     charts.push(plan(c, series));
   }
-  return { categories, charts };
+  return { categories, days, charts };
 }

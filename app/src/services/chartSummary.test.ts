@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartOptions, ChartRow } from './chartSeries';
+import { buildChartSeries, type ChartOptions, type ChartRow } from './chartSeries';
 import { chartSummaries } from './chartSummary';
+
+/** The words for rows, through the one build the drawing uses too. */
+const spokenFor = (rows: readonly ChartRow[], options: ChartOptions) =>
+  chartSummaries(buildChartSeries(rows, options));
 
 const at = (day: string) => `${day} 00:00:00`;
 
@@ -97,7 +101,7 @@ describe('the spoken summary of a chart', () => {
       text: '浏览量，无数据',
     },
   ])('$name', ({ rows, options, text }) => {
-    expect(chartSummaries(rows, options)).toEqual([{ containerId: 'chart_datashow', text }]);
+    expect(spokenFor(rows, options)).toEqual([{ containerId: 'chart_datashow', text }]);
   });
 
   it('speaks for each chart of the multi-chart mode with its own title and figure', () => {
@@ -105,7 +109,7 @@ describe('the spoken summary of a chart', () => {
       { data_time: at('2026-12-23'), platform: 'Web', pv: 20, uv: 4 },
       { data_time: at('2026-12-22'), platform: 'Web', pv: 10, uv: 4 },
     ];
-    const summaries = chartSummaries(rows, {
+    const summaries = spokenFor(rows, {
       containerId: ['#pv', '#uv'],
       title: ['浏览量', '访客数'],
       category: 'data_time',
@@ -117,5 +121,12 @@ describe('the spoken summary of a chart', () => {
       { containerId: 'pv', text: '浏览量 12.22–12.23，Web 12.23 为 20，比前一天 +100.0%' },
       { containerId: 'uv', text: '访客数 12.22–12.23，Web 12.23 为 4，与前一天持平' },
     ]);
+  });
+
+  it('reads the series built for the drawing, not the rows again', () => {
+    const build = buildChartSeries(week([100, 120]), single);
+    expect(build.days).toEqual(['2026-12-16', '2026-12-17']);
+    build.charts[0].series[0].data[1] = 150;
+    expect(chartSummaries(build)[0].text).toBe('浏览量 12.16–12.17，12.17 为 150，比前一天 +50.0%');
   });
 });

@@ -1,44 +1,14 @@
 // What a screen reader says for a chart, in place of the picture: the chart's title, the days it
 // covers, and per line the last day's value with its change against the day before, e.g.
-// "浏览量 12.16–12.23，12.23 为 208517，比前一天 +0.2%". Built from the same series as the
-// drawing, so the words always match the lines.
-import {
-  buildChartSeries,
-  fieldOf,
-  shortDate,
-  sortRowsByDay,
-  type ChartBuild,
-  type ChartOptions,
-  type ChartPlan,
-  type ChartRow,
-  type ChartSeries,
-} from './chartSeries';
+// "浏览量 12.16–12.23，12.23 为 208517，比前一天 +0.2%". Read from the series built for the
+// drawing (the rows go through the builder once), so the words always match the lines.
+import type { ChartBuild, ChartPlan, ChartSeries } from './chartSeries';
 import { pointValue } from './chartTheme';
 
 export interface ChartSummary {
   /** Element id without the "#". */
   containerId: string;
   text: string;
-}
-
-/**
- * The day (YYYY-MM-DD) behind each category of a daily chart, in the categories' order; empty
- * where the category is not a day.
- */
-export function categoryDays(
-  rows: readonly ChartRow[],
-  options: ChartOptions,
-  categories: readonly string[],
-): string[] {
-  if (options.category !== 'data_time') return categories.map(() => '');
-  const dayOf = new Map<string, string>();
-  for (const row of sortRowsByDay(rows)) {
-    const value = fieldOf(row, 'data_time');
-    if (typeof value !== 'string') continue;
-    const label = shortDate(value);
-    if (!dayOf.has(label)) dayOf.set(label, value.slice(0, 10));
-  }
-  return categories.map((category) => dayOf.get(category) ?? '');
 }
 
 /** "2026-12-23" gives "2026-12-22"; anything that is no day gives "". */
@@ -105,15 +75,10 @@ export function summarizeChart(
   return `${head}，${words.join('；')}`;
 }
 
-/** The words for every chart the rows and options draw, by chart area. */
-export function chartSummaries(
-  rows: readonly ChartRow[],
-  options: ChartOptions,
-  build: ChartBuild = buildChartSeries(rows, options),
-): ChartSummary[] {
-  const days = categoryDays(rows, options, build.categories);
+/** The words for every chart of a build, by chart area: read from the series drawn. */
+export function chartSummaries(build: ChartBuild): ChartSummary[] {
   return build.charts.map((plan) => ({
     containerId: plan.containerId,
-    text: summarizeChart(plan, build.categories, days),
+    text: summarizeChart(plan, build.categories, build.days),
   }));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, useRoute } from 'vue-router';
-import ScreenView from './frame/ScreenView.vue';
+import ScreenView from './chrome/ScreenView.vue';
 import { createAppRouter, router } from './router';
 import { ROUTES } from './routes';
 

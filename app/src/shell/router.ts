@@ -9,8 +9,8 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router';
-import { loadScreenOrLine } from './frame/lazyScreen';
-import ScreenPlaceholder from './frame/ScreenPlaceholder.vue';
+import { loadScreenOrLine } from './chrome/lazyScreen';
+import ScreenPlaceholder from './chrome/ScreenPlaceholder.vue';
 import { ROUTES, type ScreenRoute } from './routes';
 
 declare module 'vue-router' {

@@ -1,12 +1,12 @@
 // Signing in and changing the password. Every refusal the user must read is a 500 with its
 // message: the app shows the message of a 500 answer and nothing else.
-import type { VerifyAnswer } from '@quenvale/contract';
+import { PASSWORD_RULE_MESSAGE, type VerifyAnswer } from '@quenvale/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.js';
 import { limitRefusal, refusal } from '../http/errors.js';
 import type { AccountRecord, SignedIn, SignInLimits } from '../store/store.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
-import { isValidPassword, PASSWORD_RULE_MESSAGE } from './passwordRule.js';
+import { isValidPassword } from './passwordRule.js';
 import { newToken, TOKEN_LIFETIME_MS } from './tokens.js';
 
 /**

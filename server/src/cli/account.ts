@@ -1,8 +1,8 @@
 // `account create|enable|disable|passwd`: the operator's account commands. Passwords are read
 // from the terminal (or the first line of piped input), never from the command line.
-import type { ServiceId } from '@quenvale/contract';
+import { PASSWORD_RULE_MESSAGE, type ServiceId } from '@quenvale/contract';
 import { hashPassword } from '../auth/passwords.js';
-import { isValidPassword, PASSWORD_RULE_MESSAGE } from '../auth/passwordRule.js';
+import { isValidPassword } from '../auth/passwordRule.js';
 import type { Config } from '../config.js';
 import { ALL_SERVICES, isServiceId } from '../stats/menu.js';
 import { openStore } from '../store/open.js';

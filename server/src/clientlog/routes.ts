@@ -1,24 +1,30 @@
 // Errors that escaped the app's code, posted by the app as form field `error`. Stored for the
 // developers, never written to the service log and never echoed back. The limit per address is
 // counted in the database, so it holds across service processes.
-import { ACCOUNT_PATHS, type ClientLogBody } from '@quenvale/contract';
+import { ACCOUNT_PATHS } from '@quenvale/contract';
+import { ClientLogBody, StoredAnswer } from '@quenvale/contract/schemas/account';
+import { ERROR_ANSWERS } from '@quenvale/contract/schemas/common';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { badRequest, limitRefusal, RATE_LIMIT_MESSAGE, tooLarge } from '../http/errors.js';
-import { ANY } from '../http/schemas.js';
+import { FORM_OR_JSON } from '../http/forms.js';
 
 export const MAX_ENTRY_BYTES = 4096;
 export const ENTRIES_PER_MINUTE = 30;
 
 export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
-  return async (app) => {
-    app.post<{ Body: ClientLogBody }>(
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    app.post(
       `/${ACCOUNT_PATHS.clientLog}`,
       {
         // Form encoding at most triples the size of the text.
         bodyLimit: 4 * MAX_ENTRY_BYTES,
         schema: {
-          body: { type: 'object', properties: { error: ANY }, additionalProperties: false },
+          consumes: FORM_OR_JSON,
+          body: ClientLogBody,
+          response: { 204: StoredAnswer, ...ERROR_ANSWERS },
         },
       },
       async (request, reply) => {
@@ -36,7 +42,7 @@ export function clientLogRoutes(deps: Deps): FastifyPluginAsync {
           { entries: ENTRIES_PER_MINUTE, windowMs: 60_000 },
         );
         if (!stored) throw limitRefusal('client-log', RATE_LIMIT_MESSAGE);
-        return reply.code(204).send();
+        return reply.code(204).send(null);
       },
     );
   };

@@ -1,4 +1,4 @@
-// Refusals carry the status the app acts on (see README "Status codes"): 400 for malformed
+// Refusals carry the status the app acts on (see docs/api.md, "Status codes"): 400 for malformed
 // parameters and for refusals a screen reports itself, 401 only for a missing or invalid token,
 // 403 for a list of a service the account does not have (the app leaves the screen as it was),
 // 413 for oversized bodies, and 500 with a message for refusals the user must read.

@@ -2,7 +2,6 @@
 // lines skipped). Both become an array of rows; a row that is not JSON names its row number.
 import { RowError } from './families.js';
 
-export const JSON_TYPE = 'application/json';
 export const NDJSON_TYPES = ['application/x-ndjson', 'application/ndjson'];
 
 export class BodyError extends Error {}

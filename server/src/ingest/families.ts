@@ -1,127 +1,81 @@
 // The families of rows a shop's pipelines send: one per statistics table, named after it, with its
-// columns, and the name lists. Each family's row schema is derived from the store's description
-// of its table (store/facts.ts); the same schema checks every row of a request or an import and
-// documents the ingest routes.
+// columns, and the name lists. Each family's row schema is the contract's one definition of its
+// table (`@quenvale/contract/schemas/families`); the same schema checks every row of a request or
+// an import and documents the ingest routes, and the rule a refused value broke is read from it.
+import {
+  NAME_LIST_FAMILY,
+  STATS_FAMILIES,
+  TIME_FORMAT,
+  TIME_PATTERN,
+} from '@quenvale/contract/schemas/families';
+import type { TObject } from '@sinclair/typebox';
 import { Ajv, type ErrorObject } from 'ajv';
 import { isDayText } from '../days.js';
-import {
-  COLUMN_KINDS,
-  identityOf,
-  MAX_COUNT,
-  MAX_NAME_LENGTH,
-  NAME_LIST_TABLE,
-  STATS_TABLES,
-  type ColumnKind,
-  type StatsColumn,
-  type StatsTable,
-} from '../store/facts.js';
+import { identityOf, type StatsTable } from '../store/facts.js';
 import type { IngestFamily, IngestRows } from '../store/store.js';
 
 /** The most rows one request or one import batch holds. */
 export const MAX_ROWS = 100_000;
 
 export const FAMILIES: readonly IngestFamily[] = [
-  ...(Object.keys(STATS_TABLES) as StatsTable[]),
+  ...(Object.keys(STATS_FAMILIES) as StatsTable[]),
   'name_reflect',
 ];
 
 export const isFamily = (name: string): name is IngestFamily =>
   (FAMILIES as readonly string[]).includes(name);
 
-type Kind = ColumnKind | 'position' | 'flag';
+/** What a column's schema asks for. */
+interface ColumnSchema {
+  type?: string;
+  format?: string;
+  enum?: readonly number[];
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+}
 
-const NAME_TYPES = [1, 2, 3, 4, 6];
-const TIME_PATTERN = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-
-/** Each kind of column: its JSON schema and the rule a refused value broke, in words. */
-const KINDS: Record<Kind, { schema: Record<string, unknown>; rule: string }> = {
-  day: {
-    schema: { type: 'string', format: 'date', description: 'a calendar day, YYYY-MM-DD' },
-    rule: 'must be a calendar day written YYYY-MM-DD',
-  },
-  time: {
-    schema: {
-      type: 'string',
-      format: 'publish-time',
-      pattern: TIME_PATTERN.source,
-      description: 'a time of day on a calendar day, "YYYY-MM-DD HH:MM:SS"',
-    },
-    rule: 'must be a time written "YYYY-MM-DD HH:MM:SS"',
-  },
-  name: {
-    schema: { type: 'string', minLength: 1, maxLength: MAX_NAME_LENGTH, pattern: '^[^\\u0000]*$' },
-    rule: `must be a text of 1 to ${MAX_NAME_LENGTH} characters without NUL`,
-  },
-  count: {
-    schema: { type: 'integer', minimum: 0, maximum: MAX_COUNT },
-    rule: `must be a whole number from 0 to ${MAX_COUNT}`,
-  },
-  name_type: {
-    schema: {
-      type: 'integer',
-      enum: NAME_TYPES,
-      description:
-        '1 platform, 2 page type, 3 operation type, 4 recommendation scene, 6 referer type',
-    },
-    rule: `must be one of ${NAME_TYPES.join(', ')}`,
-  },
-  rec_type: {
-    schema: {
-      type: 'integer',
-      enum: [1, 2, 3],
-      description: '1 personalised, 2 related, 3 popular',
-    },
-    rule: 'must be 1, 2 or 3',
-  },
-  position: {
-    schema: {
-      type: 'integer',
-      minimum: 0,
-      maximum: MAX_COUNT,
-      description: 'position in its list, from 0; unique within the list',
-    },
-    rule: `must be a whole number from 0 to ${MAX_COUNT}`,
-  },
-  flag: {
-    schema: {
-      type: 'integer',
-      enum: [0, 1],
-      default: 0,
-      description: 'for platforms (name_type 1): 1 when the platform is mobile',
-    },
-    rule: 'must be 0 or 1',
-  },
-};
+/** The rule a refused value broke, in words, read from its column's schema. */
+function ruleOf(column: ColumnSchema): string {
+  if (column.format === 'date') return 'must be a calendar day written YYYY-MM-DD';
+  if (column.format === TIME_FORMAT) return 'must be a time written "YYYY-MM-DD HH:MM:SS"';
+  if (column.enum) {
+    const codes = column.enum.map(String);
+    return codes.length <= 3
+      ? `must be ${codes.slice(0, -1).join(', ')} or ${codes.at(-1)}`
+      : `must be one of ${codes.join(', ')}`;
+  }
+  if (column.type === 'integer') {
+    return `must be a whole number from ${column.minimum} to ${column.maximum}`;
+  }
+  return `must be a text of ${column.minLength} to ${column.maxLength} characters without NUL`;
+}
 
 /** Figures the lists compute from the counts; a row never brings them. */
 const COMPUTED = new Set(['source_ratio', 'ctr']);
 
 export interface FamilyShape {
   name: IngestFamily;
+  row: TObject;
   columns: readonly string[];
-  kinds: Record<string, Kind>;
   required: readonly string[];
   /** Column sets no two rows of one batch may share: the identity, and a list's positions. */
   unique: readonly (readonly string[])[];
 }
 
 function shapeOf(family: IngestFamily): FamilyShape {
-  if (family === 'name_reflect') {
-    return {
-      name: family,
-      columns: NAME_LIST_TABLE.columns,
-      kinds: { name_type: 'name_type', reflect_name: 'name', ord: 'position', is_mobile: 'flag' },
-      required: ['name_type', 'reflect_name', 'ord'],
-      unique: [NAME_LIST_TABLE.key, ['name_type', 'ord']],
-    };
-  }
-  const columns = STATS_TABLES[family].columns as readonly StatsColumn[];
+  const row: TObject =
+    family === 'name_reflect' ? NAME_LIST_FAMILY.row : STATS_FAMILIES[family].row;
   return {
     name: family,
-    columns,
-    kinds: Object.fromEntries(columns.map((c) => [c, COLUMN_KINDS[c]])),
-    required: columns,
-    unique: [identityOf(family)],
+    row,
+    columns: Object.keys(row.properties),
+    required: row.required ?? [],
+    unique:
+      family === 'name_reflect'
+        ? [NAME_LIST_FAMILY.key, NAME_LIST_FAMILY.positions]
+        : [identityOf(family)],
   };
 }
 
@@ -132,20 +86,17 @@ const SHAPES = Object.fromEntries(FAMILIES.map((f) => [f, shapeOf(f)])) as Recor
 
 export const familyShape = (family: IngestFamily): FamilyShape => SHAPES[family];
 
+const columnOf = (shape: FamilyShape, column: string): ColumnSchema | undefined =>
+  shape.row.properties[column] as ColumnSchema | undefined;
+
 /** The JSON schema of one row of the family. */
-export function rowSchema(family: IngestFamily): Record<string, unknown> {
-  const shape = SHAPES[family];
-  return {
-    type: 'object',
-    properties: Object.fromEntries(shape.columns.map((c) => [c, KINDS[shape.kinds[c]].schema])),
-    required: [...shape.required],
-    additionalProperties: false,
-  };
+export function rowSchema(family: IngestFamily): TObject {
+  return SHAPES[family].row;
 }
 
 const ajv = new Ajv({ useDefaults: true, allErrors: false });
 ajv.addFormat('date', isDayText);
-ajv.addFormat('publish-time', (text: string) => {
+ajv.addFormat(TIME_FORMAT, (text: string) => {
   const match = TIME_PATTERN.exec(text);
   return match !== null && isDayText(match[1]);
 });
@@ -174,7 +125,8 @@ function detailOf(shape: FamilyShape, error: ErrorObject | undefined): string {
   }
   const field = error.instancePath.replace(/^\//, '');
   if (field === '') return 'must be an object of fields';
-  return `"${field}" ${KINDS[shape.kinds[field]]?.rule ?? error.message}`;
+  const column = columnOf(shape, field);
+  return `"${field}" ${column ? ruleOf(column) : error.message}`;
 }
 
 /**
@@ -214,8 +166,7 @@ export function rowFromTexts(
   const shape = SHAPES[family];
   const row: Record<string, unknown> = {};
   for (const [column, text] of Object.entries(record)) {
-    const kind = shape.kinds[column];
-    const numeric = kind !== undefined && KINDS[kind].schema.type === 'integer';
+    const numeric = columnOf(shape, column)?.type === 'integer';
     if (text === '' && !shape.required.includes(column)) continue;
     row[column] = numeric && /^\d{1,15}$/.test(text) ? Number(text) : text;
   }

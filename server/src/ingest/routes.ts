@@ -3,11 +3,14 @@
 // their own, with their own key check, body parsers, per-key limit and error answers (401 for a
 // missing or bad key, 429 over the limit), and never see the app's sign-in tokens.
 import fastifyRateLimit from '@fastify/rate-limit';
+import { MessageAnswer } from '@quenvale/contract/schemas/common';
+import { IngestOutcome } from '@quenvale/contract/schemas/families';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import type { Deps } from '../deps.js';
 import { RowConflict, type IngestFamily } from '../store/store.js';
-import { BodyError, JSON_TYPE, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
+import { JSON_TYPE } from '../http/forms.js';
+import { BodyError, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
 import { checkRows, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
 import { EncodingError, utf8Text } from './text.js';
 
@@ -37,23 +40,6 @@ function keyOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   return typeof header === 'string' ? (KEY.exec(header)?.[1] ?? null) : null;
 }
-
-const MESSAGE = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-};
-
-const OUTCOME = {
-  type: 'object',
-  properties: {
-    family: { type: 'string' },
-    rows: { type: 'integer', description: 'rows stored' },
-    added: { type: 'integer', description: 'rows whose key was new' },
-    replaced: { type: 'integer', description: 'rows that replaced the stored row with their key' },
-  },
-  required: ['family', 'rows', 'added', 'replaced'],
-};
 
 function bodySchema(family: IngestFamily) {
   return {
@@ -180,13 +166,13 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
             consumes: [JSON_TYPE, ...NDJSON_TYPES],
             body: bodySchema(family),
             response: {
-              200: OUTCOME,
-              400: MESSAGE,
-              401: MESSAGE,
-              413: MESSAGE,
-              415: MESSAGE,
-              429: MESSAGE,
-              500: MESSAGE,
+              200: IngestOutcome,
+              400: MessageAnswer,
+              401: MessageAnswer,
+              413: MessageAnswer,
+              415: MessageAnswer,
+              429: MessageAnswer,
+              500: MessageAnswer,
             },
           },
         },

@@ -2,6 +2,8 @@
 // and `/readyz`, whether it can serve now (its database answers, and the shared limit store when
 // one is set). Both need no sign-in, are outside every limit, and answer even while the service
 // stops: then `/readyz` says so, so the balancer sends nothing new.
+import { NoQuery } from '@quenvale/contract/schemas/common';
+import { HealthAnswer, ReadyAnswer } from '@quenvale/contract/schemas/operations';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Store } from '../store/store.js';
@@ -32,9 +34,14 @@ export function healthRoutes(
   app: FastifyInstance,
   deps: { store: Store; redis: Redis | null; lifecycle: Lifecycle },
 ): void {
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get(
+    '/healthz',
+    { schema: { querystring: NoQuery, response: { 200: HealthAnswer } } },
+    async () => ({ status: 'ok' }),
+  );
 
-  app.get('/readyz', async (_request, reply) => {
+  const readiness = { querystring: NoQuery, response: { 200: ReadyAnswer, 503: ReadyAnswer } };
+  app.get('/readyz', { schema: readiness }, async (_request, reply) => {
     const [database, limitStore] = await Promise.all([
       withinTime(deps.store.ping()),
       deps.redis ? withinTime(deps.redis.ping()) : Promise.resolve(null),

@@ -3,6 +3,8 @@
 // serve for that, as they need a sign-in. No token, nothing secret: the name and the version only.
 import { readFileSync } from 'node:fs';
 import { SERVICE_INFO_PATH, SERVICE_NAME, type ServiceInfoAnswer } from '@quenvale/contract';
+import { NoQuery } from '@quenvale/contract/schemas/common';
+import { ServiceInfoAnswer as ServiceInfoSchema } from '@quenvale/contract/schemas/operations';
 import type { FastifyPluginAsync } from 'fastify';
 
 /** The service's version: the one its package names (the same file in source and build). */
@@ -21,16 +23,7 @@ export function serviceInfoRoutes(): FastifyPluginAsync {
     app.get(
       `/${SERVICE_INFO_PATH}`,
       {
-        schema: {
-          response: {
-            200: {
-              type: 'object',
-              properties: { service: { const: SERVICE_NAME }, version: { type: 'string' } },
-              required: ['service', 'version'],
-              additionalProperties: false,
-            },
-          },
-        },
+        schema: { querystring: NoQuery, response: { 200: ServiceInfoSchema } },
       },
       async () => answer,
     );

@@ -1,7 +1,7 @@
-// Mobile numbers of mainland China as the trial form accepts them: an optional prefix "0", "86"
-// or "17951", then a mobile prefix and eight digits. Limits and applications count the eleven-
-// digit number, so the same phone with and without a prefix is one phone.
-const PHONE_RULE = /^(?:0|86|17951)?((?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8})$/;
+// Mobile numbers of mainland China as the trial form accepts them, by the contract's rule, which
+// the app checks too. Limits and applications count the eleven-digit number, so the same phone
+// with and without a prefix is one phone.
+import { PHONE_RULE } from '@quenvale/contract';
 
 /** The eleven-digit number of an entry that follows the rule, else null. */
 export function mobileNumberOf(entry: unknown): string | null {

@@ -1,66 +1,55 @@
 // The trial application endpoints, bound to the sign-up session cookie. None needs a token, and
 // no refusal here is ever 401 (that would send the visitor to the login screen).
+import { ACCOUNT_PATHS } from '@quenvale/contract';
 import {
-  ACCOUNT_PATHS,
-  type PicVerifyAnswer,
-  type SmsGetVerifyAnswer,
-  type SmsGetVerifyQuery,
-  type SmsVerifyBody,
-  type UserMgBody,
-} from '@quenvale/contract';
+  PicVerifyAnswer,
+  SmsGetVerifyAnswer,
+  SmsGetVerifyQuery,
+  SmsVerifyBody,
+  UserMgBody,
+} from '@quenvale/contract/schemas/account';
+import { ERROR_ANSWERS, MessageAnswer, NoQuery } from '@quenvale/contract/schemas/common';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
+import { FORM_OR_JSON, JSON_OR_FORM } from '../http/forms.js';
 import { apply, checkApplicationsOpen, checkSmsCode, issuePicCode, sendSmsCode } from './flow.js';
 import { signupSession } from './session.js';
 
 export function signupRoutes(deps: Deps): FastifyPluginAsync {
-  return async (app) => {
+  return async (plain) => {
+    const app = plain.withTypeProvider<TypeBoxTypeProvider>();
     app.get(
       `/${ACCOUNT_PATHS.picVerify}`,
-      {
-        schema: {
-          querystring: NO_QUERY,
-          response: {
-            200: { type: 'object', properties: { PicCode: { type: 'string' } } },
-            ...ERROR_ANSWERS,
-          },
-        },
-      },
-      async (request, reply): Promise<PicVerifyAnswer> => {
+      { schema: { querystring: NoQuery, response: { 200: PicVerifyAnswer, ...ERROR_ANSWERS } } },
+      async (request, reply) => {
         checkApplicationsOpen(deps);
         const session = await signupSession(deps, request, reply, true);
         return { PicCode: await issuePicCode(deps, session!) };
       },
     );
 
-    app.get<{ Querystring: SmsGetVerifyQuery }>(
+    app.get(
       `/${ACCOUNT_PATHS.smsGetVerify}`,
       {
         schema: {
-          querystring: {
-            type: 'object',
-            properties: { phone: ANY, piccode: ANY },
-            additionalProperties: false,
-          },
-          response: {
-            200: { type: 'object', properties: { testcode: { type: 'string' } } },
-            ...ERROR_ANSWERS,
-          },
+          querystring: SmsGetVerifyQuery,
+          response: { 200: SmsGetVerifyAnswer, ...ERROR_ANSWERS },
         },
       },
-      async (request, reply): Promise<SmsGetVerifyAnswer> => {
+      async (request, reply) => {
         const session = await signupSession(deps, request, reply, false);
         return sendSmsCode(deps, session, request.query, request.ip, request.log);
       },
     );
 
-    app.post<{ Body: SmsVerifyBody }>(
+    app.post(
       `/${ACCOUNT_PATHS.smsVerify}`,
       {
         schema: {
-          body: { type: 'object', properties: { verifyCode: ANY }, additionalProperties: false },
-          response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS },
+          consumes: FORM_OR_JSON,
+          body: SmsVerifyBody,
+          response: { 200: MessageAnswer, ...ERROR_ANSWERS },
         },
       },
       async (request, reply) => {
@@ -70,22 +59,13 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: UserMgBody }>(
+    app.post(
       `/${ACCOUNT_PATHS.userMg}`,
       {
         schema: {
-          body: {
-            type: 'object',
-            properties: {
-              tel: ANY,
-              company_name: ANY,
-              msg: ANY,
-              channel: { type: 'string', maxLength: 32, pattern: '^[^\\u0000]*$' },
-              contacted: { type: 'integer', minimum: -1, maximum: 1 },
-            },
-            additionalProperties: false,
-          },
-          response: { 200: MESSAGE_ANSWER, ...ERROR_ANSWERS },
+          consumes: JSON_OR_FORM,
+          body: UserMgBody,
+          response: { 200: MessageAnswer, ...ERROR_ANSWERS },
         },
       },
       async (request, reply) => {

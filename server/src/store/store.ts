@@ -3,8 +3,8 @@
 import type {
   AnswerOf,
   ListAnswer,
-  ListKeysOf,
   ListPath,
+  ListQueryValues,
   RetListAnswer,
   ServiceId,
 } from '@quenvale/contract';
@@ -152,7 +152,9 @@ export interface ListWindow {
 }
 
 /** The filters of each list beyond the window, with flags and codes already numbers. */
-export type StatsFilters = { [P in ListPath]: ListKeysOf<P> };
+export type StatsFilters = {
+  [P in ListPath]: Omit<ListQueryValues<P>, 'start' | 'number' | 'start_date' | 'end_date'>;
+};
 
 export interface StatsStore {
   list<P extends ListPath>(

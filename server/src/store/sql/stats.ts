@@ -56,7 +56,10 @@ const ACTION_REFLECTED = `EXISTS (SELECT 1 FROM name_reflect n
 /** Percentage with two decimals, as the app shows it without further formatting. */
 const percent = (value: number | null) => (value === null ? 0 : Math.round(value * 100) / 100);
 
-const dailyTotals = <Fields extends string>(table: string, fields: readonly Fields[]) => {
+/** A list of a table with one row a day: the table's columns, its day as `data_time`. */
+const dailyTotals = <T extends StatsTable>(table: T) => {
+  type Fields = Exclude<keyof StatsFacts[T][number], 'day'> & string;
+  const fields = STATS_TABLES[table].columns.filter((column) => column !== 'day') as Fields[];
   return (shopId: number, w: ListWindow): ListSql<Record<Fields | 'data_time', Raw>> => {
     const where = new Conditions(shopId, w);
     return {
@@ -307,14 +310,9 @@ const LISTS: ListBuilders = {
   categeneralstatlist: generalStats('cate_daily', 'cate_name'),
   taggeneralstatlist: generalStats('tag_daily', 'tag_name'),
 
-  commentstaticlistarray: dailyTotals('comment_daily', ['req_num', 'ad_num', 'lowest_quality_num']),
-  auditstaticlistarray: dailyTotals('audit_daily', [
-    'req_num',
-    'porn_num',
-    'reaction_num',
-    'politic_num',
-  ]),
-  spiderdailystat: dailyTotals('spider_daily', ['app_num', 'article_num', 'read_num']),
+  commentstaticlistarray: dailyTotals('comment_daily'),
+  auditstaticlistarray: dailyTotals('audit_daily'),
+  spiderdailystat: dailyTotals('spider_daily'),
 
   subscribearticlelist(shopId, w) {
     const where = new Conditions(shopId, w);

@@ -1,4 +1,4 @@
-// How a screen's header reaches the title bar of the frame around it.
+// How a screen's header reaches the title bar of the app's chrome around it.
 import { reactive, type InjectionKey } from 'vue';
 
 /** The bar's three regions, by element id, for the screens' headers to teleport into. */
@@ -8,8 +8,8 @@ export const BAR_REGIONS = {
   right: 'qv-bar-right',
 } as const;
 
-/** Given by the frame; a header outside a frame (a screen under test) renders in place. */
-export const FRAME_KEY: InjectionKey<true> = Symbol('qv-frame');
+/** Given by the chrome; a header outside it (a screen under test) renders in place. */
+export const CHROME_KEY: InjectionKey<true> = Symbol('qv-frame');
 
 /**
  * The titles of the headers that fill the title region, newest last; while none does, the bar

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { followTitleBar, revealFocusedField } from './phoneFrame';
+import { followTitleBar, revealFocusedField } from './phoneChrome';
 import { shellState } from './state';
 
 beforeEach(() => {

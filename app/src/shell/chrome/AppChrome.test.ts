@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { toastState, ToastrService } from '../notices';
 import { router } from '../router';
 import { shellState } from '../state';
-import AppFrame from './AppFrame.vue';
+import AppChrome from './AppChrome.vue';
 import BackArrow from './BackArrow.vue';
 import ScreenHeader from './ScreenHeader.vue';
 
@@ -38,7 +38,7 @@ let wrapper: VueWrapper;
 
 async function showFrame(path: string): Promise<void> {
   await router.push(path);
-  wrapper = mount(AppFrame, { global: { plugins: [router] }, attachTo: document.body });
+  wrapper = mount(AppChrome, { global: { plugins: [router] }, attachTo: document.body });
   await router.isReady();
   await flush();
 }
@@ -95,7 +95,7 @@ describe('the title bar', () => {
 describe('focus on a new screen', () => {
   const focusedName = () => document.activeElement?.getAttribute('aria-label');
 
-  it('goes to the start of the frame, named by the new title, on each change of path', async () => {
+  it('goes to the start of the chrome, named by the new title, on each change of path', async () => {
     await showFrame('/data');
     // The first screen keeps the browser's own start.
     expect(document.activeElement).toBe(document.body);
@@ -186,7 +186,7 @@ describe('the notices', () => {
   });
 });
 
-describe('a screen header outside the frame', () => {
+describe('a screen header outside the chrome', () => {
   it('renders in place, so a screen can be tested alone', () => {
     const Screen = defineComponent({
       render: () =>

@@ -37,7 +37,7 @@ export function revealFocusedField(doc: Document = document): void {
     focused.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }
 
-export function installPhoneFrame(): void {
+export function installPhoneChrome(): void {
   followTitleBar();
   onKeyboardShown(() => revealFocusedField());
 }

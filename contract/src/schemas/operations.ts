@@ -1,0 +1,21 @@
+// The operators' endpoints: liveness and readiness (`/metrics` answers Prometheus text).
+import { Type } from '@sinclair/typebox';
+import { SERVICE_NAME } from '../paths.js';
+
+const check = Type.Union([Type.Literal('ok'), Type.Literal('failed')]);
+
+export const HealthAnswer = Type.Object({ status: Type.Literal('ok') });
+
+export const ReadyAnswer = Type.Object({
+  status: Type.Union([Type.Literal('ready'), Type.Literal('not ready'), Type.Literal('stopping')]),
+  checks: Type.Object({
+    database: check,
+    limitStore: Type.Optional(check),
+  }),
+});
+
+/** `serviceinfo`: the service's name and version, for a phone build checking a typed address. */
+export const ServiceInfoAnswer = Type.Object(
+  { service: Type.Literal(SERVICE_NAME), version: Type.String() },
+  { additionalProperties: false },
+);
