@@ -407,3 +407,9 @@ export const ACCOUNT_PATHS = {
 
 /** The sign-in header scheme: `Authorization: Quenvale <token>`. */
 export const AUTH_SCHEME = 'Quenvale';
+
+/**
+ * The message of a 403: a signed-in account asked for the list of a service it does not have.
+ * The app shows it where the list would be.
+ */
+export const NOT_ENTITLED_MESSAGE = '该账号未开通此服务';

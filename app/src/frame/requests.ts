@@ -6,6 +6,9 @@
 // and a tap sends the very same request again. When that answer arrives, the handler that awaited
 // the read goes on as if the first attempt had answered, so a screen needs no code of its own for
 // it. A newer read of the same endpoint drops a held one (its answer would be out of date).
+// A read the service refuses the account (403, a service the account does not have) would fail
+// again however often it is sent: it is kept with the service's message, which shows in place of
+// the failure line, and its handler never goes on.
 import {
   computed,
   getCurrentInstance,
@@ -18,7 +21,7 @@ import {
   type EffectScope,
   type InjectionKey,
 } from 'vue';
-import { isRequestFailure } from '../shell/requestFailure';
+import { isRequestFailure, refusalOf } from '../shell/requestFailure';
 import { markResend, resendOf } from '../shell/resend';
 import { showRefresh } from '../shell/screenRefresh';
 
@@ -46,10 +49,19 @@ interface HeldRead {
   send(): void;
 }
 
+interface RefusedRead {
+  paths: readonly string[];
+  message: string;
+}
+
 /** The reads of one shown screen: the failed ones held for a retry, and what a pull does. */
 export interface ScreenReads {
   /** A read of the screen failed and waits for a retry. */
   readonly failed: boolean;
+  /** The service's message of a read it refused the account (403); sending it again is no use. */
+  readonly refusal: string | undefined;
+  /** At least one read of the screen has answered and none is on its way. */
+  readonly answered: boolean;
   /** True while a pull would send something. */
   readonly refreshable: boolean;
   /** Sends every failed read again (the tap on the failure line). */
@@ -61,18 +73,30 @@ export interface ScreenReads {
   /** A piece that may carry the failure line; the first one still shown carries it. */
   claimLine(): { readonly owns: boolean; release(): void };
   hold(paths: readonly string[], send: () => void): void;
+  refuse(paths: readonly string[], message: string): void;
   supersede(paths: readonly string[]): void;
+  /** A read went out (`sent`), or came back with an answer or a failure. */
+  track(event: 'sent' | 'answered' | 'failed'): void;
 }
 
 function createScreenReads(): ScreenReads {
   const state = shallowReactive({
     held: [] as HeldRead[],
+    refused: [] as RefusedRead[],
     spots: [] as object[],
+    onTheirWay: 0,
+    answers: 0,
     refresh: null as { run: () => unknown; rank: number } | null,
   });
   const reads: ScreenReads = {
     get failed() {
       return state.held.length > 0;
+    },
+    get refusal() {
+      return state.refused[0]?.message;
+    },
+    get answered() {
+      return state.answers > 0 && state.onTheirWay === 0;
     },
     get refreshable() {
       return state.held.length > 0 || state.refresh !== null;
@@ -107,9 +131,20 @@ function createScreenReads(): ScreenReads {
     hold(paths, send) {
       state.held = [...state.held, { paths, send }];
     },
+    refuse(paths, message) {
+      state.refused = [...state.refused, { paths, message }];
+    },
     supersede(paths) {
-      if (state.held.some((read) => read.paths.some((path) => paths.includes(path)))) {
-        state.held = state.held.filter((read) => !read.paths.some((path) => paths.includes(path)));
+      const older = (read: { paths: readonly string[] }) =>
+        read.paths.some((path) => paths.includes(path));
+      if (state.held.some(older)) state.held = state.held.filter((read) => !older(read));
+      if (state.refused.some(older)) state.refused = state.refused.filter((read) => !older(read));
+    },
+    track(event) {
+      if (event === 'sent') state.onTheirWay += 1;
+      else {
+        state.onTheirWay = Math.max(0, state.onTheirWay - 1);
+        if (event === 'answered') state.answers += 1;
       }
     },
   };
@@ -152,14 +187,20 @@ export function useScreenScope(): ScreenScope {
       if (resend) reads?.supersede(resend.paths);
       return new Promise<T>((resolve, reject) => {
         const attempt = (sent: PromiseLike<T>): void => {
+          reads?.track('sent');
           sent.then(
             (value) => {
+              reads?.track('answered');
               if (live) resolve(value);
             },
             (error: unknown) => {
+              reads?.track('failed');
               if (!live) return;
               const again = resendOf(sent);
-              if (reads && again && isRequestFailure(error)) {
+              const refusal = refusalOf(error);
+              if (reads && again && refusal !== undefined) {
+                reads.refuse(again.paths, refusal);
+              } else if (reads && again && isRequestFailure(error)) {
                 reads.hold(again.paths, () => attempt(again.again()));
               } else reject(error);
             },
@@ -171,32 +212,53 @@ export function useScreenScope(): ScreenScope {
   };
 }
 
-/** What a frame piece needs to know of its screen's failed reads. */
+/** What a frame piece needs to know of its screen's reads. */
 export interface ScreenFailure {
+  /** A read failed (held for a retry) or was refused: an empty piece gives its place to the line. */
   readonly failed: boolean;
+  /**
+   * The screen's reads have answered (none on its way, none failed): an empty piece now says
+   * that there is nothing to show, rather than nothing yet.
+   */
+  readonly answered: boolean;
   retry(): void;
 }
 
-/** The failed reads of the screen a piece sits in (nothing fails outside a screen). */
+/** The reads of the screen a piece sits in (nothing fails outside a screen). */
 export function useScreenFailure(): ScreenFailure {
   const reads = inject(READS_KEY, null);
   return {
     get failed() {
-      return reads?.failed ?? false;
+      return (reads?.failed ?? false) || reads?.refusal !== undefined;
+    },
+    get answered() {
+      return reads !== null && reads.answered && !reads.failed && reads.refusal === undefined;
     },
     retry: () => reads?.retry(),
   };
 }
 
+/** What the screen's first piece shows of its failed reads. */
+export interface FailureLineState {
+  /** The failure line with its retry. */
+  readonly shown: boolean;
+  /** The service's message of a refused read, shown without a retry. */
+  readonly refusal: string | undefined;
+  retry(): void;
+}
+
 /** A piece that may show the failure line: it shows there when it is the screen's first one. */
-export function useFailureLine(): { readonly shown: boolean; retry(): void } {
+export function useFailureLine(): FailureLineState {
   const reads = inject(READS_KEY, null);
-  if (!reads) return { shown: false, retry: () => undefined };
+  if (!reads) return { shown: false, refusal: undefined, retry: () => undefined };
   const claim = reads.claimLine();
   onUnmounted(claim.release);
   return {
     get shown() {
       return reads.failed && claim.owns;
+    },
+    get refusal() {
+      return claim.owns ? reads.refusal : undefined;
     },
     retry: () => reads.retry(),
   };

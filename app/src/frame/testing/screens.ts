@@ -149,6 +149,16 @@ export const chartMock = {
         .flat()
         .some((id) => id.replace(/^#/, '') === containerId.replace(/^#/, '')),
     ),
+  /** An area counts as empty when the latest chart asked for in it had no rows. */
+  isEmpty: (containerId: string) => {
+    const id = containerId.replace(/^#/, '');
+    const latest = chartMock.renderChart.mock.calls.findLast(([, options]) =>
+      [(options as { containerId: string | string[] }).containerId]
+        .flat()
+        .some((one) => one.replace(/^#/, '') === id),
+    );
+    return latest !== undefined && (latest[0] as unknown[]).length === 0;
+  },
 };
 
 /** The module that replaces `services/chart` in a screen test. */
