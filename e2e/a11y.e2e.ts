@@ -63,6 +63,21 @@ test.describe('axe finds nothing', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('on both pages of the form kit playground', async ({ page }) => {
+    await page.goto('/app/kit.html');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    for (const tab of ['填写', '展示', '编辑', '设置']) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+      expect(await violations(page), tab).toEqual([]);
+    }
+    await page.getByRole('navigation', { name: '演示页' }).getByRole('button', { name: '控件' }).tap();
+    await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    expect(await violations(page)).toEqual([]);
+  });
+
   test('on the account screen', async ({ page }) => {
     await signIn(page, 'demo', 'demo123');
     await openApp(page, '/me');
