@@ -130,7 +130,8 @@ test.describe('a row of tabs by keyboard', () => {
     const reads: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/platformstaticinfolist') reads.push(url.searchParams.get('start_date') ?? '');
+      if (url.pathname === '/platformstaticinfolist')
+        reads.push(url.searchParams.get('start_date') ?? '');
     });
     await expect(tab(page, '7天')).toHaveAttribute('tabindex', '0');
     await expect(tab(page, '15天')).toHaveAttribute('tabindex', '-1');
@@ -150,7 +151,9 @@ test.describe('a row of tabs by keyboard', () => {
     await expect(tab(page, '7天')).toHaveAttribute('aria-selected', 'true');
 
     await page.keyboard.press('ArrowRight');
-    const read = page.waitForRequest((r) => new URL(r.url()).pathname === '/platformstaticinfolist');
+    const read = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === '/platformstaticinfolist',
+    );
     await page.keyboard.press('Enter');
     await read;
     await expect(tab(page, '15天')).toHaveAttribute('aria-selected', 'true');

@@ -462,18 +462,21 @@ describe('an answer without rows', () => {
     { screen: 'time-span tabs', component: OverallStatics, route: 'platformstaticinfolist' },
     { screen: 'a day list', component: UserAnalysis, route: 'useractionstaticlist' },
     { screen: 'the crawl list', component: Crawl, route: 'subscribearticlelist' },
-  ])('shows "暂无数据" on $screen only once the read has answered', async ({ component, route }) => {
-    let answer = (_: unknown) => undefined as unknown;
-    service.answer(route, () => new Promise((done) => (answer = done)));
-    const wrapper = mountScreen(component);
-    await settle();
-    expect(wrapper.find('.qv-data-table__empty').exists()).toBe(false);
-    answer(route === 'subscribearticlelist' ? { ret_list: [], total: 0 } : listOf());
-    await settle();
-    expect(wrapper.find('.qv-data-table__empty').text()).toBe('暂无数据');
-    expect(wrapper.find('thead').text()).not.toBe('');
-    wrapper.unmount();
-  });
+  ])(
+    'shows "暂无数据" on $screen only once the read has answered',
+    async ({ component, route }) => {
+      let answer = (_: unknown) => undefined as unknown;
+      service.answer(route, () => new Promise((done) => (answer = done)));
+      const wrapper = mountScreen(component);
+      await settle();
+      expect(wrapper.find('.qv-data-table__empty').exists()).toBe(false);
+      answer(route === 'subscribearticlelist' ? { ret_list: [], total: 0 } : listOf());
+      await settle();
+      expect(wrapper.find('.qv-data-table__empty').text()).toBe('暂无数据');
+      expect(wrapper.find('thead').text()).not.toBe('');
+      wrapper.unmount();
+    },
+  );
 
   it('says nothing of empty data while the read is failed', async () => {
     service.fail('platformstaticinfolist', 503);
@@ -483,5 +486,4 @@ describe('an answer without rows', () => {
     expect(wrapper.find('.qv-empty-line').exists()).toBe(false);
     wrapper.unmount();
   });
-
 });

@@ -152,11 +152,13 @@ export const chartMock = {
   /** An area counts as empty when the latest chart asked for in it had no rows. */
   isEmpty: (containerId: string) => {
     const id = containerId.replace(/^#/, '');
-    const latest = chartMock.renderChart.mock.calls.findLast(([, options]) =>
-      [(options as { containerId: string | string[] }).containerId]
-        .flat()
-        .some((one) => one.replace(/^#/, '') === id),
-    );
+    const latest = chartMock.renderChart.mock.calls
+      .filter(([, options]: unknown[]) =>
+        [(options as { containerId: string | string[] }).containerId]
+          .flat()
+          .some((one) => one.replace(/^#/, '') === id),
+      )
+      .at(-1);
     return latest !== undefined && (latest[0] as unknown[]).length === 0;
   },
 };

@@ -16,7 +16,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('marking a control and finding it again', () => {
   it.each([
-    { case: 'a button by its text', html: '<button>流量统计</button>', pick: 'button', mark: { text: '流量统计', index: 0 } },
+    {
+      case: 'a button by its text',
+      html: '<button>流量统计</button>',
+      pick: 'button',
+      mark: { text: '流量统计', index: 0 },
+    },
     {
       case: 'the second of two links saying the same',
       html: '<button>查看详情</button><button>查看详情</button>',
@@ -51,7 +56,9 @@ describe('marking a control and finding it again', () => {
 
   it('finds the same place again on a screen built anew, else the first that says the same', () => {
     const root = screen('<button>查看详情</button><button>查看详情</button>');
-    expect(findMarked({ text: '查看详情', index: 1 }, root)).toBe(root.querySelectorAll('button')[1]);
+    expect(findMarked({ text: '查看详情', index: 1 }, root)).toBe(
+      root.querySelectorAll('button')[1],
+    );
     root.querySelectorAll('button')[1].remove();
     expect(findMarked({ text: '查看详情', index: 1 }, root)).toBe(root.querySelector('button'));
     expect(findMarked({ text: '别的', index: 0 }, root)).toBeNull();

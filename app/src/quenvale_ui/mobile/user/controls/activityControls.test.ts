@@ -95,16 +95,19 @@ describe('qvUiCouponPriceInput', () => {
   it.each([
     { text: '', says: '请输入价格' },
     { text: '1.2.3', says: '请输入正确的价格，最多两位小数' },
-  ])('back on the price with "$text" in its field, keeps 0 and says "$says"', async ({ text, says }) => {
-    const { state, wrapper, record } = coupon('');
-    await nextTick();
-    record().freeType = false;
-    await nextTick();
-    if (text) await typePrice(wrapper, text);
-    expect(state.value).toBe(0);
-    expect(wrapper.find('[role="alert"]').text()).toBe(says);
-    expect(wrapper.find('input[inputmode="decimal"]').attributes('aria-invalid')).toBe('true');
-  });
+  ])(
+    'back on the price with "$text" in its field, keeps 0 and says "$says"',
+    async ({ text, says }) => {
+      const { state, wrapper, record } = coupon('');
+      await nextTick();
+      record().freeType = false;
+      await nextTick();
+      if (text) await typePrice(wrapper, text);
+      expect(state.value).toBe(0);
+      expect(wrapper.find('[role="alert"]').text()).toBe(says);
+      expect(wrapper.find('input[inputmode="decimal"]').attributes('aria-invalid')).toBe('true');
+    },
+  );
 
   it('choosing free stores 0', async () => {
     const { state, record } = coupon(2500);
@@ -195,17 +198,20 @@ describe.each([
     start: 1000,
   },
 ])('$control', ({ place, field, start }) => {
-  it.each(['0', '2.5', ''])('keeps "%s" in the field, says why, and keeps the count stored', async (text) => {
-    const { wrapper, stored } = place();
-    await nextTick();
-    await field(wrapper).setValue(text);
-    expect(stored()).toBe(start);
-    expect((field(wrapper).element as HTMLInputElement).value).toBe(text);
-    expect(field(wrapper).attributes('aria-invalid')).toBe('true');
-    const problem = wrapper.find('[role="alert"]');
-    expect(problem.text()).toBe('请输入大于等于1的整数');
-    expect(field(wrapper).attributes('aria-describedby')).toBe(problem.attributes('id'));
-  });
+  it.each(['0', '2.5', ''])(
+    'keeps "%s" in the field, says why, and keeps the count stored',
+    async (text) => {
+      const { wrapper, stored } = place();
+      await nextTick();
+      await field(wrapper).setValue(text);
+      expect(stored()).toBe(start);
+      expect((field(wrapper).element as HTMLInputElement).value).toBe(text);
+      expect(field(wrapper).attributes('aria-invalid')).toBe('true');
+      const problem = wrapper.find('[role="alert"]');
+      expect(problem.text()).toBe('请输入大于等于1的整数');
+      expect(field(wrapper).attributes('aria-describedby')).toBe(problem.attributes('id'));
+    },
+  );
 
   it('stores a count typed after that, and the message goes', async () => {
     const { wrapper, stored } = place();
