@@ -487,3 +487,14 @@ describe('an answer without rows', () => {
     wrapper.unmount();
   });
 });
+
+describe('a paged list without rows', () => {
+  it('says so with its end marker alone', async () => {
+    service.answer('recoverallstaticlist', listOf());
+    const wrapper = mountScreen(OverallStat);
+    await settle();
+    expect(wrapper.text()).toContain('--无更多数据--');
+    expect(wrapper.find('.qv-data-table__empty').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});

@@ -130,7 +130,7 @@ describe('crawl list', () => {
     const wrapper = await open();
     expect(tableBody(wrapper)).toEqual([]);
     expect(wrapper.find('thead').text()).toBe('文章标题公众号');
-    expect(wrapper.find('.qv-data-table').text()).toBe('文章标题公众号 暂无数据');
+    expect(wrapper.find('.qv-data-table__empty').text()).toBe('暂无数据');
   });
 
   it('keeps the articles it lists when a read fails, and lists the day once a retry answers', async () => {

@@ -302,5 +302,11 @@ export function whenAll<T extends readonly unknown[] | []>(
   return joined(requests) as Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }>;
 }
 
+/**
+ * Set inside a paged list: the list's own end marker ("--无更多数据--") says when there is nothing,
+ * so a table inside it adds no empty line of its own.
+ */
+export const IN_PAGED_LIST: InjectionKey<boolean> = Symbol('in a paged list');
+
 /** `start` and `number` of a list fetched whole: every row of the window in one answer. */
 export const WHOLE_LIST = { start: 0, number: 10000 } as const;
