@@ -63,6 +63,24 @@ test.describe('axe finds nothing', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('on both pages of the form kit playground', async ({ page }) => {
+    await page.goto('/app/kit.html');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    for (const tab of ['填写', '展示', '编辑', '设置']) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+      expect(await violations(page), tab).toEqual([]);
+    }
+    await page
+      .getByRole('navigation', { name: '演示页' })
+      .getByRole('button', { name: '控件' })
+      .tap();
+    await expect(page.getByRole('heading', { name: '控件演示表单' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+    expect(await violations(page)).toEqual([]);
+  });
+
   test('on the account screen', async ({ page }) => {
     await signIn(page, 'demo', 'demo123');
     await openApp(page, '/me');
@@ -125,10 +143,12 @@ test('a keyboard walk from home into a statistics screen and back, with Tab and 
   await page.keyboard.press('Tab');
   expect((await focused(page))?.name).toBe('返回');
 
-  // The metric tab redraws the charts, and their spoken summaries follow.
+  // The metric tabs are one Tab stop; an arrow moves to the next metric and redraws the charts,
+  // and their spoken summaries follow.
   await expect(summaries(page).first()).toContainText('浏览量');
-  await tabTo(page, '访客数');
-  await page.keyboard.press('Enter');
+  await tabTo(page, '浏览量');
+  await page.keyboard.press('ArrowRight');
+  expect((await focused(page))?.name).toBe('访客数');
   await expect(page.getByRole('tab', { name: '访客数' })).toHaveAttribute('aria-selected', 'true');
   await expect(summaries(page).first()).not.toContainText('浏览量');
 
@@ -139,10 +159,13 @@ test('a keyboard walk from home into a statistics screen and back, with Tab and 
   expect((await focused(page))?.name).toBe('返回');
   await page.keyboard.press('Enter');
   await expect.poll(() => routePath(page)).toBe('/data/flow_statics');
+  // Back where it came from, focus is on the link that opened the detail.
+  await expect.poll(async () => (await focused(page))?.name).toBe('查看详情');
 
-  await page.keyboard.press('Tab');
+  await tabTo(page, '返回');
   await page.keyboard.press('Enter');
   await expect.poll(() => routePath(page)).toBe('/data');
+  await expect.poll(async () => (await focused(page))?.name).toBe('流量统计');
   await tabTo(page, '首页');
   await page.keyboard.press('Enter');
   await expect.poll(() => routePath(page)).toBe('/mainpage');

@@ -410,3 +410,91 @@ describe('a pull on a screen whose reads come from its start', () => {
     wrapper.unmount();
   });
 });
+
+// A read the service refuses the account (a service it does not have) cannot succeed however
+// often it is sent: the screen shows the service's message where the line would be, offers no
+// retry, and shows no empty rows as if the service had answered.
+describe.each([
+  { screen: 'recommendation overview', component: Recommend, route: 'recoverallstaticlist' },
+  { screen: 'recommendation overall list', component: OverallStat, route: 'recoverallstaticlist' },
+  { screen: 'text verification', component: TextVerify, route: 'auditstaticlistarray' },
+  { screen: 'crawl list', component: Crawl, route: 'subscribearticlelist' },
+  { screen: 'hot queries', component: TopQuery, route: 'searchtopquerylist' },
+])('$screen, refused with 403', ({ component, route }) => {
+  it.each([
+    { body: { message: '该账号未开通此服务' }, shown: '该账号未开通此服务' },
+    { body: { message: '本账号没有此服务' }, shown: '本账号没有此服务' },
+    { body: {}, shown: '该账号未开通此服务' },
+  ])('shows "$shown" in place of the failure line', async ({ body, shown }) => {
+    service.fail(route, 403, body);
+    const wrapper = mountScreen(component);
+    await settle();
+    expect(wrapper.findAll('.qv-refusal-line').map((line) => line.text())).toEqual([shown]);
+    expect(failureShown(wrapper)).toBe(false);
+    expect(wrapper.find('.qv-empty-line').exists()).toBe(false);
+    expect(ErrorTipService.showErrorTip).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('asks again on a pull, and shows the rows once the service answers', async () => {
+    let refused = true;
+    service.reply(route, () =>
+      refused ? { status: 403, body: { message: '该账号未开通此服务' } } : { body: listOf() },
+    );
+    const wrapper = mountScreen(component);
+    await settle();
+    const sent = service.requests(route).length;
+    refused = false;
+    shownRefresh()?.refresh();
+    await settle();
+    expect(service.requests(route).length).toBeGreaterThan(sent);
+    expect(wrapper.find('.qv-refusal-line').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+// An answer without rows: the table keeps its header and says "暂无数据" under it, and the chart
+// area says it over its plot (services/chart.test.ts, and the browser tests); before the answer,
+// and while a read is failed, the table does not say it.
+describe('an answer without rows', () => {
+  it.each([
+    { screen: 'a traffic screen', component: PlatformStatics, route: 'platformstaticinfolist' },
+    { screen: 'time-span tabs', component: OverallStatics, route: 'platformstaticinfolist' },
+    { screen: 'a day list', component: UserAnalysis, route: 'useractionstaticlist' },
+    { screen: 'the crawl list', component: Crawl, route: 'subscribearticlelist' },
+  ])(
+    'shows "暂无数据" on $screen only once the read has answered',
+    async ({ component, route }) => {
+      let answer = (_: unknown) => undefined as unknown;
+      service.answer(route, () => new Promise((done) => (answer = done)));
+      const wrapper = mountScreen(component);
+      await settle();
+      expect(wrapper.find('.qv-data-table__empty').exists()).toBe(false);
+      answer(route === 'subscribearticlelist' ? { ret_list: [], total: 0 } : listOf());
+      await settle();
+      expect(wrapper.find('.qv-data-table__empty').text()).toBe('暂无数据');
+      expect(wrapper.find('thead').text()).not.toBe('');
+      wrapper.unmount();
+    },
+  );
+
+  it('says nothing of empty data while the read is failed', async () => {
+    service.fail('platformstaticinfolist', 503);
+    const wrapper = mountScreen(OverallStatics);
+    await settle();
+    expect(failureShown(wrapper)).toBe(true);
+    expect(wrapper.find('.qv-empty-line').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('a paged list without rows', () => {
+  it('says so with its end marker alone', async () => {
+    service.answer('recoverallstaticlist', listOf());
+    const wrapper = mountScreen(OverallStat);
+    await settle();
+    expect(wrapper.text()).toContain('--无更多数据--');
+    expect(wrapper.find('.qv-data-table__empty').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});

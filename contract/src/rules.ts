@@ -32,3 +32,9 @@ export const codePointLength = (text: string): number => {
 
 /** The longest name a statistics row holds and a list's name filter takes, in characters. */
 export const MAX_NAME_LENGTH = 200;
+
+/**
+ * The message of a 403: a signed-in account asked for the list of a service it does not have.
+ * The app shows it where the list would be.
+ */
+export const NOT_ENTITLED_MESSAGE = '该账号未开通此服务';

@@ -125,11 +125,12 @@ describe('crawl list', () => {
   it.each([
     { case: 'rows only in items', body: { items: ARTICLES, total: 2 } },
     { case: 'an empty ret_list', body: answer([]) },
-  ])('lists nothing, and says nothing about it, for $case', async ({ body }) => {
+  ])('lists nothing under its header and says "暂无数据", for $case', async ({ body }) => {
     service.answer('subscribearticlelist', body);
     const wrapper = await open();
     expect(tableBody(wrapper)).toEqual([]);
-    expect(wrapper.find('.qv-data-table').text()).toBe('文章标题公众号');
+    expect(wrapper.find('thead').text()).toBe('文章标题公众号');
+    expect(wrapper.find('.qv-data-table__empty').text()).toBe('暂无数据');
   });
 
   it('keeps the articles it lists when a read fails, and lists the day once a retry answers', async () => {

@@ -6,6 +6,9 @@
 // and a tap sends the very same request again. When that answer arrives, the handler that awaited
 // the read goes on as if the first attempt had answered, so a screen needs no code of its own for
 // it. A newer read of the same endpoint drops a held one (its answer would be out of date).
+// A read the service refuses the account (403, a service the account does not have) would fail
+// again however often it is sent: it is kept with the service's message, which shows in place of
+// the failure line, and its handler never goes on.
 //
 // A statistics read that a screen shows through `follow` also uses the answers kept on the device
 // (shell/answerStore.ts): an answer this session already read of the same request shows at once
@@ -25,7 +28,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import { sessionAnswer, storedAnswer, type KeptAnswer } from '../shell/answerStore';
-import { isRequestFailure, isUnreachable } from '../shell/requestFailure';
+import { isRequestFailure, isUnreachable, refusalOf } from '../shell/requestFailure';
 import { markResend, resendOf, type KeptLookup, type Resend } from '../shell/resend';
 import { showRefresh } from '../shell/screenRefresh';
 
@@ -60,6 +63,11 @@ interface HeldRead {
   send(): void;
 }
 
+interface RefusedRead {
+  paths: readonly string[];
+  message: string;
+}
+
 /** A read shown from the device's store for lack of network. */
 interface OfflineRead extends HeldRead {
   id: object;
@@ -72,6 +80,10 @@ export interface ScreenReads {
   readonly failed: boolean;
   /** When the oldest kept answer shown for lack of network was fetched; null while none is. */
   readonly offlineSince: number | null;
+  /** The service's message of a read it refused the account (403); sending it again is no use. */
+  readonly refusal: string | undefined;
+  /** At least one read of the screen has answered and none is on its way. */
+  readonly answered: boolean;
   /** True while a pull would send something. */
   readonly refreshable: boolean;
   /** Sends every failed read again (the tap on the failure line). */
@@ -87,14 +99,20 @@ export interface ScreenReads {
   offline(read: OfflineRead): void;
   /** The read `id` answered: it no longer shows a kept answer. */
   online(id: object): void;
+  refuse(paths: readonly string[], message: string): void;
   supersede(paths: readonly string[]): void;
+  /** A read went out (`sent`), or came back with an answer or a failure. */
+  track(event: 'sent' | 'answered' | 'failed'): void;
 }
 
 function createScreenReads(): ScreenReads {
   const state = shallowReactive({
     held: [] as HeldRead[],
     offline: [] as OfflineRead[],
+    refused: [] as RefusedRead[],
     spots: [] as object[],
+    onTheirWay: 0,
+    answers: 0,
     refresh: null as { run: () => unknown; rank: number } | null,
   });
   const reads: ScreenReads = {
@@ -105,6 +123,12 @@ function createScreenReads(): ScreenReads {
       return state.offline.length > 0
         ? Math.min(...state.offline.map((read) => read.fetchedAt))
         : null;
+    },
+    get refusal() {
+      return state.refused[0]?.message;
+    },
+    get answered() {
+      return state.answers > 0 && state.onTheirWay === 0;
     },
     get refreshable() {
       return state.held.length > 0 || state.offline.length > 0 || state.refresh !== null;
@@ -147,10 +171,22 @@ function createScreenReads(): ScreenReads {
       if (state.offline.some((one) => one.id === id))
         state.offline = state.offline.filter((one) => one.id !== id);
     },
+    refuse(paths, message) {
+      state.refused = [...state.refused, { paths, message }];
+    },
     supersede(paths) {
-      const stale = (read: HeldRead) => read.paths.some((path) => paths.includes(path));
+      const stale = (read: { paths: readonly string[] }) =>
+        read.paths.some((path) => paths.includes(path));
       if (state.held.some(stale)) state.held = state.held.filter((read) => !stale(read));
       if (state.offline.some(stale)) state.offline = state.offline.filter((read) => !stale(read));
+      if (state.refused.some(stale)) state.refused = state.refused.filter((read) => !stale(read));
+    },
+    track(event) {
+      if (event === 'sent') state.onTheirWay += 1;
+      else {
+        state.onTheirWay = Math.max(0, state.onTheirWay - 1);
+        if (event === 'answered') state.answers += 1;
+      }
     },
   };
   return reads;
@@ -192,14 +228,20 @@ export function useScreenScope(): ScreenScope {
       if (resend) reads?.supersede(resend.paths);
       return new Promise<T>((resolve, reject) => {
         const attempt = (sent: PromiseLike<T>): void => {
+          reads?.track('sent');
           sent.then(
             (value) => {
+              reads?.track('answered');
               if (live) resolve(value);
             },
             (error: unknown) => {
+              reads?.track('failed');
               if (!live) return;
               const again = resendOf(sent);
-              if (reads && again && isRequestFailure(error)) {
+              const refusal = refusalOf(error);
+              if (reads && again && refusal !== undefined) {
+                reads.refuse(again.paths, refusal);
+              } else if (reads && again && isRequestFailure(error)) {
                 reads.hold(again.paths, () => attempt(again.again()));
               } else reject(error);
             },
@@ -236,15 +278,24 @@ export function useScreenScope(): ScreenScope {
         const kept = resend?.keptOf(sessionAnswer);
         if (kept) deliver(kept.answer, kept.fetchedAt);
         const attempt = (sent: PromiseLike<T>): void => {
+          reads?.track('sent');
           sent.then(
             (value) => {
+              reads?.track('answered');
               if (!live) return;
               reads?.online(id);
               deliver(value, Date.now());
             },
             async (error: unknown) => {
+              reads?.track('failed');
               if (!live) return;
               const again = resendOf(sent);
+              const refusal = refusalOf(error);
+              if (reads && again && refusal !== undefined) {
+                reads.online(id);
+                reads.refuse(again.paths, refusal);
+                return;
+              }
               if (!reads || !again || !isRequestFailure(error)) {
                 if (!settled) {
                   settled = true;
@@ -281,32 +332,49 @@ async function storedKept<T>(resend: Resend<T>): Promise<KeptAnswer<T> | null> {
   return resend.keptOf((request) => found.get(request) ?? null);
 }
 
-/** What a frame piece needs to know of its screen's failed reads. */
+/** What a frame piece needs to know of its screen's reads. */
 export interface ScreenFailure {
+  /** A read failed (held for a retry) or was refused: an empty piece gives its place to the line. */
   readonly failed: boolean;
+  /**
+   * The screen's reads have answered (none on its way, none failed): an empty piece now says
+   * that there is nothing to show, rather than nothing yet.
+   */
+  readonly answered: boolean;
   retry(): void;
 }
 
-/** The failed reads of the screen a piece sits in (nothing fails outside a screen). */
+/** The reads of the screen a piece sits in (nothing fails outside a screen). */
 export function useScreenFailure(): ScreenFailure {
   const reads = inject(READS_KEY, null);
   return {
     get failed() {
-      return reads?.failed ?? false;
+      return (reads?.failed ?? false) || reads?.refusal !== undefined;
+    },
+    get answered() {
+      return reads !== null && reads.answered && !reads.failed && reads.refusal === undefined;
     },
     retry: () => reads?.retry(),
   };
 }
 
-/** A piece that may show the failure line: it shows there when it is the screen's first one. */
-export function useFailureLine(): {
+/** What the screen's first piece shows of its failed reads. */
+export interface FailureLineState {
+  /** The failure line with its retry. */
   readonly shown: boolean;
   /** When this piece carries the offline line: since when the kept answers shown were fetched. */
   readonly offlineSince: number | null;
+  /** The service's message of a refused read, shown without a retry. */
+  readonly refusal: string | undefined;
   retry(): void;
-} {
+}
+
+/** A piece that may show the failure line: it shows there when it is the screen's first one. */
+export function useFailureLine(): FailureLineState {
   const reads = inject(READS_KEY, null);
-  if (!reads) return { shown: false, offlineSince: null, retry: () => undefined };
+  if (!reads) {
+    return { shown: false, offlineSince: null, refusal: undefined, retry: () => undefined };
+  }
   const claim = reads.claimLine();
   onUnmounted(claim.release);
   return {
@@ -315,6 +383,9 @@ export function useFailureLine(): {
     },
     get offlineSince() {
       return !reads.failed && claim.owns ? reads.offlineSince : null;
+    },
+    get refusal() {
+      return claim.owns ? reads.refusal : undefined;
     },
     retry: () => reads.retry(),
   };
@@ -382,3 +453,9 @@ export function whenAll<T extends readonly unknown[] | []>(
 
 /** `start` and `number` of a list fetched whole: every row of the window in one answer. */
 export const WHOLE_LIST = { start: 0, number: 10000 } as const;
+
+/**
+ * Set inside a paged list: the list's own end marker ("--无更多数据--") says when there is nothing,
+ * so a table inside it adds no empty line of its own.
+ */
+export const IN_PAGED_LIST: InjectionKey<boolean> = Symbol('in a paged list');

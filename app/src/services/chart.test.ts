@@ -78,6 +78,23 @@ describe('drawing into a chart area', () => {
     expect(lastConfig().options?.plugins?.title?.text).toBe('浏览量趋势');
   });
 
+  it('marks an area empty while its latest chart has no point, and draws no axes then', async () => {
+    area('StaticContainer');
+    await ChartService.renderChart([], options);
+    expect(ChartService.isEmpty('#StaticContainer')).toBe(true);
+    expect(lastConfig().options?.scales?.x?.display).toBe(false);
+    expect(lastConfig().options?.scales?.y?.display).toBe(false);
+
+    await ChartService.renderChart(rows, options);
+    expect(ChartService.isEmpty('StaticContainer')).toBe(false);
+    expect(created[0].options?.scales?.x?.display).toBe(true);
+
+    await ChartService.renderChart([{ pv: 5 }], options);
+    expect(ChartService.isEmpty('StaticContainer')).toBe(true);
+    destroyChart('StaticContainer');
+    expect(ChartService.isEmpty('StaticContainer')).toBe(false);
+  });
+
   it('updates the one chart of an area on a redraw instead of stacking a second', async () => {
     const element = area('StaticContainer');
     await ChartService.renderChart(rows, options);

@@ -3,7 +3,7 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
-import { shallowRef } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -68,6 +68,18 @@ function isDrawn(containerId: string): boolean {
   return false;
 }
 
+/** Ids of the areas whose latest chart has no point (rows without a day, or none at all). */
+const emptyAreas = reactive(new Set<string>());
+
+/**
+ * True while the latest chart drawn in the area with this id ("#id" or "id") has no point: the
+ * area then shows that there is no data (from the moment the rows are handed over, before
+ * Chart.js has loaded).
+ */
+function isEmpty(containerId: string): boolean {
+  return emptyAreas.has(containerId.replace(/^#/, ''));
+}
+
 /** The spoken text of each area drawn into: what a screen reader reads in place of the canvas. */
 const summaries = new WeakMap<Element, HTMLElement>();
 
@@ -105,6 +117,7 @@ function destroyEntry(area: Element): void {
   entry.holder.remove();
   summaries.get(area)?.remove();
   summaries.delete(area);
+  emptyAreas.delete(area.id);
   if (drawn.size === 0) {
     removals?.disconnect();
     removals = undefined;
@@ -209,6 +222,10 @@ function renderChart(
   // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
   // (an area that was not on the page yet has it by then).
   const spoken = chartSummaries(build);
+  for (const { containerId } of configs) {
+    if (build.categories.length === 0) emptyAreas.add(containerId);
+    else emptyAreas.delete(containerId);
+  }
   for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
     for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
@@ -261,4 +278,5 @@ export const ChartService = {
   destroyChart,
   destroyChartsIn,
   isDrawn,
+  isEmpty,
 };

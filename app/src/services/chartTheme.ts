@@ -387,8 +387,11 @@ export function chartConfig(
                 },
         },
       },
+      // Without a point there is nothing to measure: no axes (an empty 0 to 1 scale says nothing),
+      // and the area says in words that there is no data.
       scales: {
         x: {
+          display: categories.length > 0,
           type: 'category',
           offset: true,
           grid: { display: false, drawTicks: xAxis.tickMarks === true },
@@ -403,6 +406,7 @@ export function chartConfig(
           },
         },
         y: {
+          display: categories.length > 0,
           type: 'linear',
           beginAtZero: true,
           grace: yAxis.maxPadding ? `${yAxis.maxPadding * 100}%` : 0,

@@ -39,6 +39,16 @@ describe('first-run guide', () => {
     guide.unmount();
   });
 
+  it('names each picture by the headline and line drawn in it', () => {
+    const guide = mountGuide();
+    expect(guide.findAll('img').map((img) => img.attributes('alt'))).toEqual([
+      '数据随身看：平台各项服务的最新数据，打开即见',
+      '趋势一目了然：七天走势，轻点数字切换指标',
+      '服务一应俱全：流量、推荐、搜索、文本、抓取',
+    ]);
+    guide.unmount();
+  });
+
   it('carries "立即体验" on the third slide only, leading home', async () => {
     const guide = mountGuide();
     const slides = guide.findAll('.van-swipe-item');

@@ -5,6 +5,8 @@ import { TabStatus } from '../shell/tabStatus';
 
 export interface GuideImage {
   src: string;
+  /** What the picture says, for a screen reader: its headline and the line under it. */
+  alt: string;
 }
 
 /** The slide that carries the button into the app. */
@@ -16,9 +18,17 @@ export const MEASURE_DELAY_MS = 1000;
 /** The pictures leave a free band for the button just above the dots; its place is measured from them. */
 const BUTTON_BAND = 0.203804;
 
+/** The texts drawn in each picture, in the order of the pictures. */
+const GUIDE_TEXTS = [
+  '数据随身看：平台各项服务的最新数据，打开即见',
+  '趋势一目了然：七天走势，轻点数字切换指标',
+  '服务一应俱全：流量、推荐、搜索、文本、抓取',
+] as const;
+
 // The pictures ship with the app, so the guide shows at once on the first start, also offline.
-const GUIDE_IMAGES: readonly GuideImage[] = [1, 2, 3].map((n) => ({
-  src: `${import.meta.env.BASE_URL}images/carousel${n}.png`,
+const GUIDE_IMAGES: readonly GuideImage[] = GUIDE_TEXTS.map((alt, i) => ({
+  src: `${import.meta.env.BASE_URL}images/carousel${i + 1}.png`,
+  alt,
 }));
 
 export function buttonBottomFor(pictureHeight: number): number {

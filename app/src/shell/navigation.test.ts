@@ -158,3 +158,22 @@ describe('back', () => {
     expect(nav.visitedPaths()).toEqual(['/']);
   });
 });
+
+describe('telling a step back from a step on', () => {
+  it('says a change made by back or backClean was a step back, and any other was not', async () => {
+    await visit('/data', '/data/flow_statics');
+    expect(nav.cameBack()).toBe(false);
+    nav.back();
+    await settle();
+    expect(path()).toBe('/data');
+    expect(nav.cameBack()).toBe(true);
+    nav.gotoUrl('/data/crawl');
+    await settle();
+    expect(nav.cameBack()).toBe(false);
+    nav.backClean();
+    await settle();
+    expect(nav.cameBack()).toBe(true);
+    await router.push('/me');
+    expect(nav.cameBack()).toBe(false);
+  });
+});

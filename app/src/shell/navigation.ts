@@ -31,8 +31,13 @@ export function createNavigation(router: Router, veto: BackCallbackSlot) {
   /** Route paths, oldest first, without query. */
   const history: string[] = [];
   let preTemplate = '/';
+  /** `back` or `backClean` asked for the change under way; then the change completed was one. */
+  let backAsked = false;
+  let lastWasBack = false;
 
   router.afterEach((to, from, failure) => {
+    lastWasBack = backAsked && !failure;
+    backAsked = false;
     if (failure) return;
     // Eleven kept, not ten: the oldest goes only once more than ten are held.
     if (history.length > HISTORY_LIMIT - 1) history.shift();
@@ -64,11 +69,13 @@ export function createNavigation(router: Router, veto: BackCallbackSlot) {
       if (callback && !callback()) return;
     }
     veto.clear();
+    backAsked = true;
     void router.push({ path: previousPath(), query: query() });
   }
 
   function backClean(): void {
     veto.clear();
+    backAsked = true;
     void router.push({ path: previousPath() });
   }
 
@@ -87,6 +94,8 @@ export function createNavigation(router: Router, veto: BackCallbackSlot) {
     removeLastUrl,
     getPreUrl,
     visitedPaths: (): readonly string[] => [...history],
+    /** True while the route change that completed last was a step back (`back`, `backClean`). */
+    cameBack: (): boolean => lastWasBack,
   };
 }
 
@@ -94,4 +103,5 @@ export type Navigation = ReturnType<typeof createNavigation>;
 
 const appNavigation = createNavigation(appRouter, PageBackCallBackService);
 
-export const { gotoUrl, back, backClean, removeLastUrl, getPreUrl, visitedPaths } = appNavigation;
+export const { gotoUrl, back, backClean, removeLastUrl, getPreUrl, visitedPaths, cameBack } =
+  appNavigation;

@@ -9,10 +9,14 @@ const ERROR_TIP_DEFAULT_FADE_MS = 1500;
 
 export const toastState = reactive({ message: '', show: false });
 
+/** Counts the toasts and error notices shown, so that the same text shown again is seen as new. */
+export const noticesShown = reactive({ toast: 0, errorTip: 0 });
+
 export const ToastrService = {
   showToastr(text: string, ms?: number): void {
     toastState.message = text;
     toastState.show = true;
+    noticesShown.toast += 1;
     setTimeout(ToastrService.clearToastr, ms || TOAST_DEFAULT_MS);
   },
   clearToastr(): void {
@@ -50,6 +54,7 @@ function fadeErrorTip(fadeMs: number): void {
 export const ErrorTipService = {
   showErrorTip(text: string, fadeMs: number = ERROR_TIP_DEFAULT_FADE_MS): void {
     errorTipShowing += 1;
+    noticesShown.errorTip = errorTipShowing;
     errorTipState.text = text;
     errorTipState.phase = 'shown';
     setTimeout(() => fadeErrorTip(fadeMs), ERROR_TIP_SHOWN_MS);

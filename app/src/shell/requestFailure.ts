@@ -1,6 +1,7 @@
 // What a failed request looks like to the code that awaited it. Kept apart from the pipeline so
 // that every layer can tell a handled request failure from a fault of the app's own code.
 import { HTTPError, isHTTPError, TimeoutError } from 'ky';
+import { NOT_ENTITLED_MESSAGE } from '@quenvale/contract';
 
 /** The service could not be reached at all (no answer, so no status). */
 export class NetworkFailure extends Error {
@@ -38,4 +39,14 @@ export function isUnreachable(e: unknown): boolean {
   if (e instanceof NetworkFailure || e instanceof TimeoutError) return true;
   if (!(e instanceof HTTPError) || e.response.status < 500) return false;
   return serviceMessage(e) === undefined;
+}
+
+/**
+ * What the service said when it refused the account a read (403: a service the account does not
+ * have): its message, or the usual one when the body carries none. Nothing for any other failure.
+ * Sending such a read again cannot succeed, so it is shown instead of a retry.
+ */
+export function refusalOf(failure: unknown): string | undefined {
+  if (!isHTTPError(failure) || failure.response.status !== 403) return undefined;
+  return serviceMessage(failure) ?? NOT_ENTITLED_MESSAGE;
 }

@@ -1,7 +1,8 @@
 // Refusals carry the status the app acts on (see docs/api.md, "Status codes"): 400 for malformed
 // parameters and for refusals a screen reports itself, 401 only for a missing or invalid token,
-// 403 for a list of a service the account does not have (the app leaves the screen as it was),
+// 403 for a list of a service the account does not have (the app shows its message there),
 // 413 for oversized bodies, and 500 with a message for refusals the user must read.
+import { NOT_ENTITLED_MESSAGE } from '@quenvale/contract';
 
 /** The limits whose refusals the metrics count. */
 export type LimitName = 'general' | 'sign-in' | 'sms' | 'client-log';
@@ -34,7 +35,7 @@ export const notSignedIn = () => new ServiceError(401, '请先登录');
  * A signed-in account asked for a list of a service it does not have. Not a 401: the sign-in is
  * good, and a 401 would send the app to the login screen.
  */
-export const notEntitled = () => new ServiceError(403, '该账号未开通此服务');
+export const notEntitled = () => new ServiceError(403, NOT_ENTITLED_MESSAGE);
 
 export const tooLarge = (message = '提交的内容过大') => new ServiceError(413, message);
 

@@ -156,6 +156,18 @@ export const chartMock = {
         .flat()
         .some((id) => id.replace(/^#/, '') === containerId.replace(/^#/, '')),
     ),
+  /** An area counts as empty when the latest chart asked for in it had no rows. */
+  isEmpty: (containerId: string) => {
+    const id = containerId.replace(/^#/, '');
+    const latest = chartMock.renderChart.mock.calls
+      .filter(([, options]: unknown[]) =>
+        [(options as { containerId: string | string[] }).containerId]
+          .flat()
+          .some((one) => one.replace(/^#/, '') === id),
+      )
+      .at(-1);
+    return latest !== undefined && (latest[0] as unknown[]).length === 0;
+  },
 };
 
 /** The module that replaces `services/chart` in a screen test. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { toastState, ToastrService } from '../notices';
+import { ErrorTipService, toastState, ToastrService } from '../notices';
 import { router } from '../router';
 import { shellState } from '../state';
 import AppChrome from './AppChrome.vue';
@@ -183,6 +183,42 @@ describe('the notices', () => {
     expect(toastState.show).toBe(false);
     await nextTick();
     expect(wrapper.find('.qv-toast').exists()).toBe(false);
+  });
+});
+
+describe('what the notices say to a screen reader', () => {
+  const spoken = (kind: 'error' | 'toast') => wrapper.find(`[data-notice="${kind}"]`).text();
+
+  it('shows each notice inside a live region that is on the page from the start', async () => {
+    await showFrame('/');
+    expect(wrapper.find('[data-notice="error"]').attributes('role')).toBe('alert');
+    expect(wrapper.find('[data-notice="toast"]').attributes('role')).toBe('status');
+    expect(spoken('error')).toBe('');
+
+    vi.useFakeTimers();
+    ErrorTipService.showErrorTip('验证码错误');
+    ToastrService.showToastr('再按一次退出程序', 2000);
+    await nextTick();
+    expect(spoken('error')).toBe('验证码错误');
+    expect(spoken('toast')).toBe('再按一次退出程序');
+
+    vi.advanceTimersByTime(2000);
+    await nextTick();
+    expect(spoken('error')).toBe('');
+    expect(spoken('toast')).toBe('');
+    vi.useRealTimers();
+  });
+
+  it('puts a new element into the region when the same notice comes again, so it is spoken again', async () => {
+    await showFrame('/');
+    ErrorTipService.showErrorTip('验证码错误');
+    await nextTick();
+    const first = wrapper.find('.qv-errortip').element;
+    ErrorTipService.showErrorTip('验证码错误');
+    await nextTick();
+    const second = wrapper.find('.qv-errortip').element;
+    expect(second).not.toBe(first);
+    expect(second.textContent).toBe('验证码错误');
   });
 });
 

@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { mountBound } from '../../base/controls/mountBound';
 import QvUiCommonTiming from './QvUiCommonTiming.vue';
 import QvUiCouponPriceInput from './QvUiCouponPriceInput.vue';
+import QvUiFormCollectCertainNum from './QvUiFormCollectCertainNum.vue';
 import QvUiLotteryPrizeSetting from './QvUiLotteryPrizeSetting.vue';
 import type { QvCouponDesc } from './couponPrice';
 import type { QvTimingDesc } from './commonTiming';
@@ -61,6 +62,52 @@ describe('qvUiCouponPriceInput', () => {
     expect(state.value).toBe(100);
     expect(wrapper.find('[role="alert"]').exists()).toBe(true);
   });
+
+  it('back on the price after free, stores again the price its field shows, as the read-back says', async () => {
+    const { state, wrapper, record } = coupon(100);
+    const readBack = mountBound(QvUiCouponPriceInput, state, ['value', 'desc'], { type: 'show' });
+    await typePrice(wrapper, '12.5');
+    record().freeType = true;
+    await nextTick();
+    expect(state.value).toBe(0);
+    expect(readBack.text()).toBe('免费');
+
+    record().freeType = false;
+    await nextTick();
+    const field = wrapper.find('input[inputmode="decimal"]').element as HTMLInputElement;
+    expect(field.value).toBe('12.5');
+    expect(state.value).toBe(1250);
+    expect(record().value).toBe(12.5);
+    expect(readBack.text()).toBe('单价：12.5 元');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
+  it('shows the price stored in a locked field, wherever it was typed', async () => {
+    const { state, wrapper } = coupon(100);
+    const locked = mountBound(QvUiCouponPriceInput, state, ['value', 'desc'], { type: 'edit' });
+    await typePrice(wrapper, '0.29');
+    const field = locked.find('input[inputmode="decimal"]').element as HTMLInputElement;
+    expect(field.value).toBe('0.29');
+    await typePrice(wrapper, '1.2.3');
+    expect(field.value).toBe('0.29');
+  });
+
+  it.each([
+    { text: '', says: '请输入价格' },
+    { text: '1.2.3', says: '请输入正确的价格，最多两位小数' },
+  ])(
+    'back on the price with "$text" in its field, keeps 0 and says "$says"',
+    async ({ text, says }) => {
+      const { state, wrapper, record } = coupon('');
+      await nextTick();
+      record().freeType = false;
+      await nextTick();
+      if (text) await typePrice(wrapper, text);
+      expect(state.value).toBe(0);
+      expect(wrapper.find('[role="alert"]').text()).toBe(says);
+      expect(wrapper.find('input[inputmode="decimal"]').attributes('aria-invalid')).toBe('true');
+    },
+  );
 
   it('choosing free stores 0', async () => {
     const { state, record } = coupon(2500);
@@ -123,5 +170,56 @@ describe('qvUiLotteryPrizeSetting', () => {
     for (let i = 0; i < 4; i++) await add.trigger('click');
     expect(state.value).toHaveLength(6);
     expect(add.attributes('disabled')).toBeDefined();
+  });
+});
+
+// A count field shows the count stored, or says why its text is not stored: the text that is no
+// count (0, 2.5, nothing) stays for the user to mend, and the count stored stays as it was.
+describe.each([
+  {
+    control: 'qvUiLotteryPrizeSetting, "奖品数量"',
+    place: () => {
+      const state = reactive({ value: '' as unknown, title: '奖品', desc: '' });
+      const wrapper = mountBound(QvUiLotteryPrizeSetting, state, ['value', 'title', 'desc']);
+      return { wrapper, stored: () => (state.value as { prize_num: number }[])[1].prize_num };
+    },
+    field: (wrapper: ReturnType<typeof mountBound>) =>
+      wrapper.findAll('.qv-ui-lottery__prize')[1].find('input[type="number"]'),
+    start: 1,
+  },
+  {
+    control: 'qvUiFormCollectCertainNum',
+    place: () => {
+      const state = reactive({ value: '' as unknown });
+      const wrapper = mountBound(QvUiFormCollectCertainNum, state, ['value'], { type: 'fill' });
+      return { wrapper, stored: () => (state.value as { end_num: number }).end_num };
+    },
+    field: (wrapper: ReturnType<typeof mountBound>) => wrapper.find('input[type="number"]'),
+    start: 1000,
+  },
+])('$control', ({ place, field, start }) => {
+  it.each(['0', '2.5', ''])(
+    'keeps "%s" in the field, says why, and keeps the count stored',
+    async (text) => {
+      const { wrapper, stored } = place();
+      await nextTick();
+      await field(wrapper).setValue(text);
+      expect(stored()).toBe(start);
+      expect((field(wrapper).element as HTMLInputElement).value).toBe(text);
+      expect(field(wrapper).attributes('aria-invalid')).toBe('true');
+      const problem = wrapper.find('[role="alert"]');
+      expect(problem.text()).toBe('请输入大于等于1的整数');
+      expect(field(wrapper).attributes('aria-describedby')).toBe(problem.attributes('id'));
+    },
+  );
+
+  it('stores a count typed after that, and the message goes', async () => {
+    const { wrapper, stored } = place();
+    await nextTick();
+    await field(wrapper).setValue('0');
+    await field(wrapper).setValue('7');
+    expect(stored()).toBe(7);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(field(wrapper).attributes('aria-invalid')).toBe('false');
   });
 });

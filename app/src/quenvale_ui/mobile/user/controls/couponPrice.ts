@@ -28,6 +28,12 @@ export function centsOfYuanText(text: string): number | undefined {
   return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
+/** Why a price text cannot be stored, or nothing for a text that is a price. */
+export function priceTextProblem(text: string): string | undefined {
+  if (text.trim() === '') return '请输入价格';
+  return centsOfYuanText(text) === undefined ? '请输入正确的价格，最多两位小数' : undefined;
+}
+
 /** Cents as yuan, at most two decimals and no trailing zeros: 29 is "0.29", 100000 is "1000". */
 export function yuanTextOfCents(cents: number): string {
   const whole = Math.floor(cents / 100);
