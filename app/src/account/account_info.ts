@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { ACCOUNT_PATHS } from '@quenvale/contract';
+import { chooseColorScheme, colorSchemeChoice, type ColorSchemeChoice } from '../shell/colorScheme';
 import { qvConfirm } from '../shell/dialogs';
 import { http } from '../shell/http';
 import { gotoUrl } from '../shell/navigation';
@@ -9,6 +10,13 @@ import { FirstLoadService, removeProfile, removeToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 
 const CONFIRMED = 1;
+
+/** The colour scheme choices of the "外观" group, in the order shown. */
+export const COLOR_SCHEME_OPTIONS: readonly { value: ColorSchemeChoice; text: string }[] = [
+  { value: 'system', text: '跟随系统' },
+  { value: 'light', text: '浅色' },
+  { value: 'dark', text: '深色' },
+];
 
 /**
  * Ends the session on the service first: the token and profile are dropped only once the service
@@ -62,5 +70,7 @@ export function accountInfoController() {
     openPassword: () => gotoUrl('/shop_info_password'),
     openVersion: () => gotoUrl('/version'),
     openAbout: () => gotoUrl('/about_qv'),
+    colorSchemeChoice,
+    chooseColorScheme,
   };
 }

@@ -3,7 +3,8 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
+import { colorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -20,6 +21,8 @@ import {
   chartConfig,
   defaultChartSettings,
   mergeSettings,
+  schemeSettings,
+  type ChartScheme,
   type ChartSettings,
   type ChartSettingsInput,
   type LineConfig,
@@ -49,10 +52,18 @@ function loadEngine(): Promise<Engine> {
 // first request ends on the login screen, so nothing is fetched then.
 if (getToken() !== null) loadEngine().catch(() => undefined);
 
+/** One chart's configuration in a colour scheme. */
+type ConfigFor = (scheme: ChartScheme) => LineConfig;
+
 interface DrawnChart {
   chart: Chart<'line', (number | null)[], string>;
   /** The box made inside the area for the canvas; Chart.js sizes the canvas to it. */
   holder: HTMLElement;
+  /** Draws the same chart again in another scheme. */
+  configFor: ConfigFor;
+  /** The chart's title and the days its rows cover, to name a picture of it. */
+  title: string;
+  days: string[];
 }
 
 const drawn = new Map<Element, DrawnChart>();
@@ -156,14 +167,23 @@ function snapshot(settings: ChartSettingsInput): ChartSettingsInput {
   return copy as ChartSettingsInput;
 }
 
-function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfig): void {
+interface Drawing {
+  containerId: string;
+  configFor: ConfigFor;
+  title: string;
+  days: string[];
+}
+
+function drawInto(Chart: Engine['Chart'], { containerId, configFor, title, days }: Drawing): void {
   const area = document.getElementById(containerId);
   // The screen may have gone while Chart.js was loading; nothing is left to draw into.
   if (!area || !area.isConnected) return;
+  const config = configFor(colorScheme.value);
   const existing = drawn.get(area);
   if (existing) {
     existing.chart.data = config.data;
     if (config.options) existing.chart.options = config.options;
+    Object.assign(existing, { configFor, title, days });
     existing.chart.update();
     return;
   }
@@ -174,10 +194,19 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   const canvas = document.createElement('canvas');
   holder.appendChild(canvas);
   area.appendChild(holder);
-  drawn.set(area, { chart: new Chart(canvas, config), holder });
+  drawn.set(area, { chart: new Chart(canvas, config), holder, configFor, title, days });
   drawings.value += 1;
   watchRemovals();
 }
+
+// A switch between light and dark redraws every chart on the page in the new inks.
+watch(colorScheme, (scheme) => {
+  for (const entry of drawn.values()) {
+    const { options } = entry.configFor(scheme);
+    if (options) entry.chart.options = options;
+    entry.chart.update();
+  }
+});
 
 /**
  * Draws the rows as a line chart into the area named by `options.containerId`, replacing what
@@ -202,16 +231,21 @@ function renderChart(
     look.title = { ...look.title, display: false };
     look.legend = { ...look.legend, enabled: false };
   }
-  const configs = build.charts.map((plan) => ({
+  const days = [
+    ...new Set(rows.map((row) => String(fieldOf(row, 'data_time') ?? '').slice(0, 10))),
+  ];
+  const planned: Drawing[] = build.charts.map((plan) => ({
     containerId: plan.containerId,
-    config: chartConfig(plan, build.categories, look),
+    configFor: (scheme) => chartConfig(plan, build.categories, schemeSettings(look, scheme)),
+    title: plan.title,
+    days,
   }));
   // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
   // (an area that was not on the page yet has it by then).
   const spoken = chartSummaries(rows, options, build);
   for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
-    for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
+    for (const drawing of planned) drawInto(Chart, drawing);
     for (const { containerId, text } of spoken) describeArea(containerId, text);
   });
 }
