@@ -53,10 +53,13 @@ test.describe('in the dark, axe finds no text below AA contrast', () => {
     expect(await contrastFaults(page)).toEqual([]);
   });
 
-  test('on a statistics screen with its tabs, chart and table', async ({ page }) => {
+  test('on a statistics screen with its tabs, chart, table and export buttons', async ({
+    page,
+  }) => {
     await signIn(page, 'demo', 'demo123');
     await openApp(page, '/data/flow_statics');
     await expectDrawn(page.locator('.qv-chart-area').first());
+    await expect(page.getByRole('button', { name: '保存图片' }).first()).toBeVisible();
     expect(await contrastFaults(page)).toEqual([]);
   });
 
@@ -64,6 +67,7 @@ test.describe('in the dark, axe finds no text below AA contrast', () => {
     await signIn(page, 'demo', 'demo123');
     await openApp(page, '/data/platformstatics');
     await expectDrawn(page.locator('.qv-chart-area'));
+    await expect(page.getByRole('button', { name: '导出', exact: true })).toBeVisible();
     expect(await contrastFaults(page)).toEqual([]);
     await page.getByRole('button', { name: '筛选' }).click();
     await expect(page.getByRole('option', { name: '全部' })).toBeVisible();

@@ -208,6 +208,22 @@ watch(colorScheme, (scheme) => {
   }
 });
 
+/** A drawn chart as a PNG picture, with its title and days; null when nothing is drawn there. */
+function chartPicture(
+  containerId: string,
+): Promise<{ blob: Blob; title: string; days: string[] } | null> {
+  const id = containerId.replace(/^#/, '');
+  const entry = [...drawn.entries()].find(([area]) => area.id === id)?.[1];
+  if (!entry) return Promise.resolve(null);
+  const { canvas } = entry.chart;
+  return new Promise((resolve) =>
+    canvas.toBlob(
+      (blob) => resolve(blob && { blob, title: entry.title, days: entry.days }),
+      'image/png',
+    ),
+  );
+}
+
 /**
  * Draws the rows as a line chart into the area named by `options.containerId`, replacing what
  * was drawn there. The rows are read at once and never changed. The returned promise settles
@@ -295,4 +311,5 @@ export const ChartService = {
   destroyChart,
   destroyChartsIn,
   isDrawn,
+  chartPicture,
 };
