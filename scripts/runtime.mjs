@@ -38,7 +38,9 @@ function versionOf(bin) {
 }
 
 function installRuntime(pkg, version, folder) {
-  console.error(`runtime: this machine's Node.js is ${process.version}; bringing Node.js ${version}`);
+  console.error(
+    `runtime: this machine's Node.js is ${process.version}; bringing Node.js ${version}`,
+  );
   rmSync(folder, { recursive: true, force: true });
   const r = spawnSync(
     'npm',
