@@ -1,14 +1,12 @@
 // The main script: the last file the update loader loads.
 import './shell/base.css';
-import { ConfigProvider } from 'vant';
-import 'vant/es/config-provider/style/index';
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
 import { installAppGlobals } from './shell/appGlobals';
 import { createBackButtonHandler } from './shell/backButton';
 import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
 import AppFrame from './shell/frame/AppFrame.vue';
-import { colorScheme } from './shell/colorScheme';
+import { showColorScheme } from './shell/colorScheme';
 import { back } from './shell/navigation';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
@@ -19,10 +17,9 @@ installDialogs();
 scheduleUpdateCheck();
 window.BOOTSTRAP_OK = true;
 
-// Vant's provider puts the colour scheme in force on the root, for Vant's variables and ours.
-const app = createApp({
-  render: () => h(ConfigProvider, { theme: colorScheme.value }, () => h(AppFrame)),
-});
+showColorScheme();
+
+const app = createApp(AppFrame);
 installErrorReport(app);
 installAppGlobals(app);
 app.use(router);

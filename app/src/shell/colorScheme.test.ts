@@ -59,6 +59,17 @@ describe('the colour scheme in force', () => {
     expect(colorScheme.value).toBe('light');
   });
 
+  it("shows the scheme on the page as Vant's theme class, switching with it", async () => {
+    const system = fakeSystem(true);
+    const { showColorScheme } = await start();
+    const root = document.createElement('div');
+    showColorScheme(root);
+    expect(root.className).toBe('van-theme-dark');
+    system.switchTo('light');
+    await Promise.resolve();
+    expect(root.className).toBe('van-theme-light');
+  });
+
   it('keeps a choice on the device for the next start, and "system" as no stored choice', async () => {
     fakeSystem(false);
     const first = await start();
