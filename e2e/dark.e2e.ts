@@ -3,7 +3,7 @@
 // the dark. The chart look's blue and the open home card's white figures stay as they are.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectDrawn, openApp, signIn } from './helpers';
+import { expectDrawn, expectQuiet, openApp, signIn, watchRequests } from './helpers';
 
 test.use({ colorScheme: 'dark' });
 
@@ -80,6 +80,33 @@ test.describe('in the dark, axe finds no text below AA contrast', () => {
     await openApp(page, '/me');
     await expect(page.getByText('退出登录')).toBeVisible();
     await expect(page.getByRole('radiogroup', { name: '外观' })).toBeVisible();
+    expect(await contrastFaults(page)).toEqual([]);
+  });
+
+  test('on the account screens behind the account page and the trial application', async ({
+    page,
+  }) => {
+    await openApp(page, '/apply');
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+    expect(await contrastFaults(page), '/apply').toEqual([]);
+    await signIn(page, 'demo', 'demo123');
+    watchRequests(page);
+    for (const path of ['/shop_info_password', '/version', '/about_qv', '/shop_user_feedback']) {
+      await openApp(page, path);
+      // The screen's code, its pictures and reads have all arrived.
+      await expectQuiet(page);
+      expect(await contrastFaults(page), path).toEqual([]);
+    }
+  });
+
+  test('on a paged list with the older filter dialog open', async ({ page }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/functions/topquery');
+    await expect(page.locator('.qv-content tbody tr').first()).toBeVisible();
+    expect(await contrastFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(page.getByRole('dialog', { name: '筛选' })).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await contrastFaults(page)).toEqual([]);
   });
 
