@@ -2,7 +2,7 @@
 // whole and inside their boxes at 320, 360 and 390 px wide, also with a wider font: nothing
 // overlaps its neighbour, nothing is cut at a card's edge, no day breaks over two lines.
 import { expect, test, type Page } from '@playwright/test';
-import { expectDrawn, openApp, signIn } from './helpers';
+import { expectDrawn, expectQuiet, openApp, signIn, watchRequests } from './helpers';
 
 /** Letters set wider, as a phone's own wider font sets them. */
 const WIDER_FONT = '* { letter-spacing: 0.06em !important; }';
@@ -68,25 +68,28 @@ function homeFigureFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** Day and figure cells broken over lines, and cells outside the visible table. */
+/** Day and figure cells broken over lines, and tables wider than the screen, of every table shown. */
 function tableFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    const holder = document.querySelector<HTMLElement>('.qv-content .qv-data-table');
-    if (!holder) return ['no table'];
-    if (holder.scrollWidth > holder.clientWidth + 1)
-      faults.push(`the table is ${holder.scrollWidth} px wide in ${holder.clientWidth} px`);
-    const shown = holder.getBoundingClientRect();
-    for (const cell of holder.querySelectorAll<HTMLElement>('tbody td')) {
-      const text = cell.innerText.trim();
-      if (!/^[-+]?\d[\d.,:%/ -]*$/.test(text)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(cell);
-      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-      if (lines.size > 1) faults.push(`"${text}" is broken over ${lines.size} lines`);
-      const rect = range.getBoundingClientRect();
-      if (rect.left < shown.left - 0.5 || rect.right > shown.right + 0.5)
-        faults.push(`"${text}" stands outside the table`);
+    const tables = [...document.querySelectorAll<HTMLElement>('.qv-content .qv-data-table')];
+    const shownTables = tables.filter((holder) => holder.clientWidth > 0);
+    if (shownTables.length === 0) return ['no table'];
+    for (const holder of shownTables) {
+      if (holder.scrollWidth > holder.clientWidth + 1)
+        faults.push(`a table is ${holder.scrollWidth} px wide in ${holder.clientWidth} px`);
+      const shown = holder.getBoundingClientRect();
+      for (const cell of holder.querySelectorAll<HTMLElement>('tbody td')) {
+        const text = cell.innerText.trim();
+        if (!/^[-+]?\d[\d.,:%/ -]*$/.test(text)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) faults.push(`"${text}" is broken over ${lines.size} lines`);
+        const rect = range.getBoundingClientRect();
+        if (rect.left < shown.left - 0.5 || rect.right > shown.right + 0.5)
+          faults.push(`"${text}" stands outside its table`);
+      }
     }
     return faults;
   });
@@ -112,3 +115,47 @@ for (const { width, font } of SIZES) {
     });
   });
 }
+
+/** The statistics screens with tables, as a returning user opens them (their defaults). */
+const TABLE_SCREENS = [
+  '/data/overallstatics',
+  '/data/platformstatics',
+  '/data/pageflow',
+  '/data/page_static',
+  '/data/user_analysis',
+  '/data/channel_analysis',
+  '/data/personalized_rec',
+  '/data/related_rec',
+  '/data/prod_statics',
+  '/data/item_action_statics',
+  '/data/cate_action_statics',
+  '/data/item_tag_action_statics',
+  '/data/text_verify',
+  '/data/junk_text',
+  '/data/audit_text',
+  '/data/crawl',
+  '/data/searchengines',
+  '/data/top_query',
+  '/data/top_item',
+  '/functions/searchoverallstat',
+  '/functions/searchsourcestat',
+  '/functions/topquery',
+  '/rec/overall_stat',
+];
+
+test('at 320 px with a wider font every statistics table fits the screen and keeps its days and figures whole', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  await signIn(page, 'demo', 'demo123');
+  watchRequests(page);
+  const faults: string[] = [];
+  for (const path of TABLE_SCREENS) {
+    await openApp(page, path);
+    await page.addStyleTag({ content: WIDER_FONT });
+    await expectQuiet(page);
+    await expect(page.locator('.qv-content tbody tr').first()).toBeAttached();
+    faults.push(...(await tableFaults(page)).map((fault) => `${path}: ${fault}`));
+  }
+  expect(faults).toEqual([]);
+});
