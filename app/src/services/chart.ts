@@ -4,7 +4,7 @@
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
 import { shallowRef, watch } from 'vue';
-import { colorScheme } from '../shell/colorScheme';
+import { colorScheme, type ColorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -22,7 +22,6 @@ import {
   defaultChartSettings,
   mergeSettings,
   schemeSettings,
-  type ChartScheme,
   type ChartSettings,
   type ChartSettingsInput,
   type LineConfig,
@@ -53,7 +52,7 @@ function loadEngine(): Promise<Engine> {
 if (getToken() !== null) loadEngine().catch(() => undefined);
 
 /** One chart's configuration in a colour scheme. */
-type ConfigFor = (scheme: ChartScheme) => LineConfig;
+type ConfigFor = (scheme: ColorScheme) => LineConfig;
 
 interface DrawnChart {
   chart: Chart<'line', (number | null)[], string>;

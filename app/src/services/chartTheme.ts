@@ -8,6 +8,7 @@ import type {
   Plugin,
   ScriptableScaleContext,
 } from 'chart.js';
+import type { ColorScheme } from '../shell/colorScheme';
 import type { ChartPlan } from './chartSeries';
 
 export type ChartKind = 'spline' | 'line' | 'areaspline' | 'area';
@@ -161,9 +162,6 @@ export const defaultChartSettings: ChartSettings = {
   },
 };
 
-/** Light, or dark for a page in the dark colour scheme. */
-export type ChartScheme = 'light' | 'dark';
-
 /**
  * On a dark page the chart keeps its blue ground and its series colours; its title, legend,
  * axis labels and grid turn from white (3.2:1 on the blue) to a deep navy that reads at 5.5:1,
@@ -173,7 +171,7 @@ export const DARK_CHART_INK = '#06182f';
 const DARK_CHART_GRID = 'rgba(6, 24, 47, 0.7)';
 
 /** The look for the scheme: the light look is the look itself; the dark one swaps its inks. */
-export function schemeSettings(look: ChartSettingsInput, scheme: ChartScheme): ChartSettingsInput {
+export function schemeSettings(look: ChartSettingsInput, scheme: ColorScheme): ChartSettingsInput {
   if (scheme === 'light') return look;
   return {
     ...look,
