@@ -71,7 +71,9 @@ export default defineConfig(({ mode }) => ({
                 id.includes('plugin-vue:export-helper') ||
                 // The chart service stays with the screens that draw (it fetches Chart.js).
                 (/[\\/]app[\\/]src[\\/](?:shell|services|lib)[\\/]/.test(id) &&
-                  !/[\\/]services[\\/]chart/.test(id)) ||
+                  !/[\\/]services[\\/]chart/.test(id) &&
+                  // The CSV builder comes with the export code, when "导出" is tapped.
+                  !/[\\/]lib[\\/]csv\.ts$/.test(id)) ||
                 // The statistics frame's request helpers (the home screen uses them too) and the
                 // account screens' picture addresses.
                 /[\\/]src[\\/](?:data[\\/])?frame[\\/]requests\.ts$/.test(id) ||

@@ -8,7 +8,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' } as const;
 
 /** An account whose shop's figures scripts/e2e-server.mjs imports instead of seeding: yesterday
- * "PC端" 400 views and "移动端" 155, the day before 500 in all. */
+ * "PC端" 400 views and "移动端" 155, the day before 500 in all; three days ago two platforms named
+ * like spreadsheet formulas ("=HYPERLINK(...)", "@SUM(1+1)"). */
 export const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' } as const;
 
 /** Signs in through the service and stores the token as the login screen does. */

@@ -57,6 +57,15 @@ writeFileSync(
     { day: dayBefore(2), platform: '移动端', pv: 200, uv: 20, login_uv: 2 },
     { day: dayBefore(1), platform: 'PC端', pv: 400, uv: 60, login_uv: 8 },
     { day: dayBefore(1), platform: '移动端', pv: 155, uv: 11, login_uv: 1 },
+    // Names typed by strangers that a spreadsheet would run as formulas (the export's guard).
+    {
+      day: dayBefore(3),
+      platform: '=HYPERLINK("http://x.invalid","点我")',
+      pv: 7,
+      uv: 1,
+      login_uv: 0,
+    },
+    { day: dayBefore(3), platform: '@SUM(1+1)', pv: 5, uv: 1, login_uv: 0 },
   ]
     .map((row) => JSON.stringify(row))
     .join('\n'),

@@ -7,6 +7,7 @@ import { installDialogs } from './shell/dialogs';
 import { installErrorReport } from './shell/errorReport';
 import { registerServiceWorker } from './shell/installable';
 import AppChrome from './shell/chrome/AppChrome.vue';
+import { showColorScheme } from './shell/colorScheme';
 import { back } from './shell/navigation';
 import { installPhoneChrome } from './shell/phoneChrome';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
@@ -18,6 +19,8 @@ import { scheduleUpdateCheck } from './shell/updateCheck';
 installDialogs();
 scheduleUpdateCheck();
 window.BOOTSTRAP_OK = true;
+
+showColorScheme();
 
 const app = createApp(AppChrome);
 installErrorReport(app);

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { qvConfirm } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
+import { chooseColorScheme, colorScheme } from '../shell/colorScheme';
 import { shellState } from '../shell/state';
 import { getProfile, getToken, setProfile, setToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
@@ -148,7 +149,9 @@ describe('account page', () => {
     service.replies({});
     const wrapper = mount(AccountScreen);
     await nextTick();
-    const groups = wrapper.findAll('.van-cell-group');
+    const groups = wrapper
+      .findAll('.van-cell-group')
+      .filter((group) => group.find('.van-cell').exists());
     expect(groups.map((group) => group.findAll('.van-cell__title').map((t) => t.text()))).toEqual([
       ['账户名称', '密码设置'],
       ['版本信息', '关于Quenvale'],
@@ -172,5 +175,39 @@ describe('account page', () => {
     expect(button.text()).toBe('退出登录');
     await button.trigger('click');
     expect(qvConfirm).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the colour scheme choice', () => {
+  afterEach(() => chooseColorScheme('system'));
+
+  it('offers "跟随系统", "浅色" and "深色" under "外观"; a tap applies the choice and keeps it on the device', async () => {
+    service.replies({});
+    const wrapper = mount(AccountScreen);
+    await nextTick();
+    const group = wrapper.get('[role="radiogroup"]');
+    expect(group.attributes('aria-label')).toBe('外观');
+    const options = group.findAll('[role="radio"]');
+    expect(options.map((option) => option.text())).toEqual(['跟随系统', '浅色', '深色']);
+    expect(options.map((option) => option.attributes('aria-checked'))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+
+    await options[2].trigger('click');
+    expect(colorScheme.value).toBe('dark');
+    expect(localStorage.getItem('qv.colorScheme')).toBe('dark');
+    expect(options.map((option) => option.attributes('aria-checked'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+
+    await options[1].trigger('click');
+    expect(colorScheme.value).toBe('light');
+    await options[0].trigger('click');
+    expect(localStorage.getItem('qv.colorScheme')).toBeNull();
+    wrapper.unmount();
   });
 });

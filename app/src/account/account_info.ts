@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { chooseColorScheme, colorSchemeChoice, type ColorSchemeChoice } from '../shell/colorScheme';
 import { qvConfirm } from '../shell/dialogs';
 import { gotoUrl } from '../shell/navigation';
 import { LocalStorageService } from '../services/appInfo';
@@ -7,6 +8,13 @@ import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 
 const CONFIRMED = 1;
+
+/** The colour scheme choices of the "外观" group, in the order shown. */
+export const COLOR_SCHEME_OPTIONS: readonly { value: ColorSchemeChoice; text: string }[] = [
+  { value: 'system', text: '跟随系统' },
+  { value: 'light', text: '浅色' },
+  { value: 'dark', text: '深色' },
+];
 
 export function accountInfoController() {
   const userName = ref<string>();
@@ -47,5 +55,7 @@ export function accountInfoController() {
     openPassword: () => gotoUrl('/shop_info_password'),
     openVersion: () => gotoUrl('/version'),
     openAbout: () => gotoUrl('/about_qv'),
+    colorSchemeChoice,
+    chooseColorScheme,
   };
 }

@@ -19,6 +19,14 @@ export function cellText<Row>(column: Column<Row>, row: Row, index: number): str
   return value == null ? '' : String(value);
 }
 
+/**
+ * A cell text read as one piece: a number, a percent, a day or a time ("12345", "-3.5%",
+ * "2027-01-02", "12:30"). Such a cell is never broken over two lines.
+ */
+export function isFigureText(text: string): boolean {
+  return text.length <= 19 && /^[-+]?\d[\d.,:%/ -]*$/.test(text);
+}
+
 /** "数据时间": the YYYY-MM-DD part of `data_time`. */
 export function dayColumn<Row extends { data_time?: string }>(): Column<Row> {
   return { header: '数据时间', value: (row) => (row.data_time ?? '').slice(0, 10) };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptableScaleContext, TooltipItem } from 'chart.js';
+import { chooseColorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
 import { ChartService, destroyChart, destroyChartsIn } from './chart';
 import type { LineConfig } from './chartTheme';
@@ -430,6 +431,106 @@ describe('the chart look handed to Chart.js', () => {
     defaults.colors = ['#000'];
     const config = await drawnConfig();
     expect(config.data.datasets.map((set) => set.borderColor)).toEqual(['#000', '#000']);
+  });
+});
+
+/** The colour, made opaque over the ground: what the eye sees of "rgba(...)" on it. */
+function seen(color: string, ground: string): [number, number, number] {
+  const channels = (text: string) => {
+    const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
+    if (hex) return [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).concat(1);
+    const short = /^#([0-9a-f]{3})$/i.exec(text)?.[1];
+    if (short) return [...short].map((c) => Number.parseInt(c + c, 16)).concat(1);
+    const rgba = /^rgba?\(([^)]+)\)$/.exec(text)?.[1].split(',').map(Number);
+    if (rgba) return rgba.length === 4 ? rgba : [...rgba, 1];
+    throw new Error(`not a colour: ${text}`);
+  };
+  const [r, g, b, a] = channels(color);
+  const [gr, gg, gb] = channels(ground);
+  return [r * a + gr * (1 - a), g * a + gg * (1 - a), b * a + gb * (1 - a)];
+}
+
+/** The WCAG contrast ratio of a colour on its ground. */
+function contrast(color: string, ground: string): number {
+  const luminance = ([r, g, b]: [number, number, number]) => {
+    const [lr, lg, lb] = [r, g, b].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [high, low] = [luminance(seen(color, ground)), luminance(seen(ground, ground))].sort(
+    (x, y) => y - x,
+  );
+  return (high + 0.05) / (low + 0.05);
+}
+
+describe('the chart look in the dark colour scheme', () => {
+  const BLUE = '#1f90ff';
+  afterEach(() => chooseColorScheme('system'));
+
+  async function drawnDark() {
+    chooseColorScheme('dark');
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    return lastConfig();
+  }
+
+  it('keeps the blue ground and the series colours of the chart look', async () => {
+    const config = await drawnDark();
+    expect(config.options?.plugins?.qvBackground).toEqual({ color: BLUE, radius: 4 });
+    expect(config.data.datasets.map((set) => set.borderColor)).toEqual(['#fff', '#64d1fd']);
+  });
+
+  it('draws the title, legend and axis labels in an ink that reads at 4.5:1 on the blue', async () => {
+    const { plugins, scales } = (await drawnDark()).options ?? {};
+    const texts = {
+      title: plugins?.title?.color,
+      legend: plugins?.legend?.labels?.color,
+      x: scales?.x?.ticks?.color,
+      y: scales?.y?.ticks?.color,
+    };
+    for (const [name, color] of Object.entries(texts)) {
+      expect(typeof color, name).toBe('string');
+      expect(contrast(color as string, BLUE), name).toBeGreaterThanOrEqual(4.5);
+    }
+    // White, the light look's ink, reads at 3.2:1 only.
+    expect(contrast('#fff', BLUE)).toBeLessThan(4.5);
+  });
+
+  it('draws the grid, the zero line and the x-axis line at 3:1 or more on the blue', async () => {
+    const { scales } = (await drawnDark()).options ?? {};
+    const grid = scales?.y?.grid as { color: (context: ScriptableScaleContext) => string };
+    const lines = {
+      grid: grid.color({ tick: { value: 500 } } as ScriptableScaleContext),
+      zero: grid.color({ tick: { value: 0 } } as ScriptableScaleContext),
+      xAxis: (scales?.x?.border as { color: string }).color,
+    };
+    for (const [name, color] of Object.entries(lines)) {
+      expect(contrast(color, BLUE), name).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('reads out a touched point in white on a dark box', async () => {
+    const tooltip = (await drawnDark()).options?.plugins?.tooltip;
+    const box = tooltip?.backgroundColor as string;
+    expect(contrast(tooltip?.bodyColor as string, box)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(tooltip?.titleColor as string, box)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('redraws the charts on the page in the new inks when the scheme changes, and back', async () => {
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    const chart = created[created.length - 1];
+    expect(chart.options?.plugins?.title?.color).toBe('#fff');
+    chooseColorScheme('dark');
+    await flush();
+    expect(chart.update).toHaveBeenCalledTimes(1);
+    expect(contrast(chart.options?.plugins?.title?.color as string, BLUE)).toBeGreaterThan(4.5);
+    chooseColorScheme('light');
+    await flush();
+    expect(chart.options?.plugins?.title?.color).toBe('#fff');
+    expect(created).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
 import type { Chart } from 'chart.js';
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef, watch } from 'vue';
+import { colorScheme, type ColorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
 import { getToken } from '../shell/storage';
 import {
@@ -20,6 +21,7 @@ import {
   chartConfig,
   defaultChartSettings,
   mergeSettings,
+  schemeSettings,
   type ChartSettings,
   type ChartSettingsInput,
   type LineConfig,
@@ -49,10 +51,18 @@ function loadEngine(): Promise<Engine> {
 // first request ends on the login screen, so nothing is fetched then.
 if (getToken() !== null) loadEngine().catch(() => undefined);
 
+/** One chart's configuration in a colour scheme. */
+type ConfigFor = (scheme: ColorScheme) => LineConfig;
+
 interface DrawnChart {
   chart: Chart<'line', (number | null)[], string>;
   /** The box made inside the area for the canvas; Chart.js sizes the canvas to it. */
   holder: HTMLElement;
+  /** Draws the same chart again in another scheme. */
+  configFor: ConfigFor;
+  /** The chart's title and the days its rows cover, to name a picture of it. */
+  title: string;
+  days: string[];
 }
 
 const drawn = new Map<Element, DrawnChart>();
@@ -169,14 +179,23 @@ function snapshot(settings: ChartSettingsInput): ChartSettingsInput {
   return copy as ChartSettingsInput;
 }
 
-function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfig): void {
+interface Drawing {
+  containerId: string;
+  configFor: ConfigFor;
+  title: string;
+  days: string[];
+}
+
+function drawInto(Chart: Engine['Chart'], { containerId, configFor, title, days }: Drawing): void {
   const area = document.getElementById(containerId);
   // The screen may have gone while Chart.js was loading; nothing is left to draw into.
   if (!area || !area.isConnected) return;
+  const config = configFor(colorScheme.value);
   const existing = drawn.get(area);
   if (existing) {
     existing.chart.data = config.data;
     if (config.options) existing.chart.options = config.options;
+    Object.assign(existing, { configFor, title, days });
     existing.chart.update();
     return;
   }
@@ -187,9 +206,34 @@ function drawInto(Chart: Engine['Chart'], containerId: string, config: LineConfi
   const canvas = document.createElement('canvas');
   holder.appendChild(canvas);
   area.appendChild(holder);
-  drawn.set(area, { chart: new Chart(canvas, config), holder });
+  drawn.set(area, { chart: new Chart(canvas, config), holder, configFor, title, days });
   drawings.value += 1;
   watchRemovals();
+}
+
+// A switch between light and dark redraws every chart on the page in the new inks.
+watch(colorScheme, (scheme) => {
+  for (const entry of drawn.values()) {
+    const { options } = entry.configFor(scheme);
+    if (options) entry.chart.options = options;
+    entry.chart.update();
+  }
+});
+
+/** A drawn chart as a PNG picture, with its title and days; null when nothing is drawn there. */
+function chartPicture(
+  containerId: string,
+): Promise<{ blob: Blob; title: string; days: string[] } | null> {
+  const id = containerId.replace(/^#/, '');
+  const entry = [...drawn.entries()].find(([area]) => area.id === id)?.[1];
+  if (!entry) return Promise.resolve(null);
+  const { canvas } = entry.chart;
+  return new Promise((resolve) =>
+    canvas.toBlob(
+      (blob) => resolve(blob && { blob, title: entry.title, days: entry.days }),
+      'image/png',
+    ),
+  );
 }
 
 /**
@@ -215,20 +259,23 @@ function renderChart(
     look.title = { ...look.title, display: false };
     look.legend = { ...look.legend, enabled: false };
   }
-  const configs = build.charts.map((plan) => ({
+  const days = build.days.filter((day) => day !== '');
+  const planned: Drawing[] = build.charts.map((plan) => ({
     containerId: plan.containerId,
-    config: chartConfig(plan, build.categories, look),
+    configFor: (scheme) => chartConfig(plan, build.categories, schemeSettings(look, scheme)),
+    title: plan.title,
+    days,
   }));
   // The words go in at once, before Chart.js has loaded, and again once the chart is drawn
   // (an area that was not on the page yet has it by then).
   const spoken = chartSummaries(build);
-  for (const { containerId } of configs) {
+  for (const { containerId } of planned) {
     if (build.categories.length === 0) emptyAreas.add(containerId);
     else emptyAreas.delete(containerId);
   }
   for (const { containerId, text } of spoken) describeArea(containerId, text);
   return loadEngine().then(({ Chart }) => {
-    for (const { containerId, config } of configs) drawInto(Chart, containerId, config);
+    for (const drawing of planned) drawInto(Chart, drawing);
     for (const { containerId, text } of spoken) describeArea(containerId, text);
   });
 }
@@ -279,4 +326,5 @@ export const ChartService = {
   destroyChartsIn,
   isDrawn,
   isEmpty,
+  chartPicture,
 };

@@ -8,6 +8,7 @@ import type {
   Plugin,
   ScriptableScaleContext,
 } from 'chart.js';
+import type { ColorScheme } from '../shell/colorScheme';
 import type { ChartPlan } from './chartSeries';
 
 export type ChartKind = 'spline' | 'line' | 'areaspline' | 'area';
@@ -160,6 +161,32 @@ export const defaultChartSettings: ChartSettings = {
     areaOpacity: 0.2,
   },
 };
+
+/**
+ * On a dark page the chart keeps its blue ground and its series colours; its title, legend,
+ * axis labels and grid turn from white (3.2:1 on the blue) to a deep navy that reads at 5.5:1,
+ * the grid at 3:1 or more, and the tooltip becomes a dark box with white text.
+ */
+export const DARK_CHART_INK = '#06182f';
+const DARK_CHART_GRID = 'rgba(6, 24, 47, 0.7)';
+
+/** The look for the scheme: the light look is the look itself; the dark one swaps its inks. */
+export function schemeSettings(look: ChartSettingsInput, scheme: ColorScheme): ChartSettingsInput {
+  if (scheme === 'light') return look;
+  return {
+    ...look,
+    title: { ...look.title, color: DARK_CHART_INK },
+    legend: { ...look.legend, color: DARK_CHART_INK },
+    xAxis: { ...look.xAxis, labelColor: DARK_CHART_INK, lineColor: DARK_CHART_GRID },
+    yAxis: {
+      ...look.yAxis,
+      labelColor: DARK_CHART_INK,
+      gridColor: DARK_CHART_GRID,
+      zeroLineColor: DARK_CHART_INK,
+    },
+    tooltip: { ...look.tooltip, color: '#fff', backgroundColor: '#0b1e36' },
+  };
+}
 
 /** The defaults with the given groups put in their place (whole groups, not single keys). */
 export function mergeSettings(

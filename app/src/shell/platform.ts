@@ -116,3 +116,78 @@ export function onKeyboardShown(handler: () => void): void {
 export function restartApp(): void {
   window.location.reload();
 }
+
+/** A file the user exports: its name, its type and its bytes. */
+export interface OutgoingFile {
+  name: string;
+  type: string;
+  blob: Blob;
+  /** What the share sheet calls it. */
+  title: string;
+}
+
+/**
+ * Hands a file to the user. On a device it goes to the system's share sheet (written into the
+ * app's cache first: the sheet takes file addresses, not bytes); in a browser that can share
+ * files, to the Web Share sheet; elsewhere it is downloaded. A sheet closed without a choice is
+ * no failure.
+ */
+export async function shareFile(file: OutgoingFile): Promise<void> {
+  if (isDevice()) {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+    ]);
+    const { uri } = await Filesystem.writeFile({
+      path: file.name,
+      data: await base64Of(file.blob),
+      directory: Directory.Cache,
+    });
+    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] }).catch(
+      (error: unknown) => {
+        if (!isCancel(error)) throw error;
+      },
+    );
+    return;
+  }
+  const shared = new File([file.blob], file.name, { type: file.type });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
+    try {
+      await navigator.share({ files: [shared], title: file.title });
+      return;
+    } catch (error) {
+      if (isCancel(error)) return;
+      // A share refused for another reason (no sheet at hand) still gets the file out.
+    }
+  }
+  download(shared);
+}
+
+function isCancel(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true;
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** How long a download's address lives: browsers read it after the click, not during it. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}

@@ -154,3 +154,20 @@ export const FirstLoadService = {
     return 'firstLoad';
   },
 };
+
+const COLOR_SCHEME_KEY = 'qv.colorScheme';
+
+/** The colour scheme chosen on the account screen: the system's, or always light or dark. */
+export type ColorSchemeChoice = 'system' | 'light' | 'dark';
+
+/** The stored choice; "system" when there is none (or one this app did not write). */
+export function getColorSchemeChoice(): ColorSchemeChoice {
+  const stored = readItem('local', COLOR_SCHEME_KEY);
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
+}
+
+/** Kept for the installation, not the session: it outlives a sign-out. */
+export function storeColorSchemeChoice(choice: ColorSchemeChoice): void {
+  if (choice === 'system') removeItem('local', COLOR_SCHEME_KEY);
+  else writeItem('local', COLOR_SCHEME_KEY, choice);
+}

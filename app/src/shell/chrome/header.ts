@@ -19,3 +19,8 @@ export const titledHeaders = reactive(new Map<symbol, string>());
 
 /** The bar's text while no screen puts a title into it. */
 export const DEFAULT_TITLE = 'Quenvale大数据平台';
+
+/** The title the bar shows now: the newest screen header's, or the default title. */
+export function currentScreenTitle(): string {
+  return [...titledHeaders.values()].at(-1) ?? DEFAULT_TITLE;
+}
