@@ -4,6 +4,7 @@
 //   account create <user> [--nickname X] [--phone X] [--services a,b|all] [--shop-name X] [--app-name X]
 //   account enable|disable|passwd <user>
 //   account ingest-key <user> [<name>] [--revoke]    make, list or end a shop's ingest keys
+//   account set-email <user> [<address>]            where the daily brief is mailed (none: remove)
 //   import <user> <family> <file|-> [--format csv|ndjson] [--batch N]
 // Settings come from the environment (docs/operations.md), all checked before anything runs.
 import { parseArgs } from 'node:util';
@@ -21,6 +22,7 @@ const USAGE = `usage:
   account create <username> [--nickname X] [--phone X] [--services datashow,rec,...|all] [--shop-name X] [--app-name X]
   account enable|disable|passwd <username>
   account ingest-key <username> [<key name>] [--revoke]
+  account set-email <username> [<address>]
   import <username> <family> <file|-> [--format csv|ndjson] [--batch N]`;
 
 function count(text: string | undefined, fallback: number, name: string, min: number): number {
@@ -72,6 +74,7 @@ async function main(argv: string[]): Promise<void> {
         shopName: values['shop-name'],
         appName: values['app-name'],
         keyName: rest[2],
+        email: rest[2],
         revoke: values.revoke === true,
       });
     case 'import':

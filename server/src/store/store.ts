@@ -396,9 +396,9 @@ export interface BriefStore {
   /** Subscriptions due at `now`, soonest first. */
   dueBriefSubscriptions(now: number, limit: number): Promise<BriefSubscription[]>;
   /**
-   * Claims a due brief: moves the subscription from `dueAt` to `nextDueAt` and adds its
-   * deliveries, in one transaction, only when the subscription is still due at `dueAt`; false
-   * when another process claimed it first (then nothing is written).
+   * Takes a due brief: adds its deliveries (where the account has one for that day and way
+   * already, that one stays, so a brief is added once however many processes take it) and moves
+   * the subscription from `dueAt` to `nextDueAt`; false when another process had moved it.
    */
   claimDueBrief(
     accountId: number,

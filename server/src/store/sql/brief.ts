@@ -125,24 +125,24 @@ export function briefStore(db: SqlDriver): BriefStore {
     },
 
     async claimDueBrief(accountId, dueAt, nextDueAt, deliveries, at) {
-      return db.transaction(async (tx) => {
-        const moved = await tx.run(
-          'UPDATE brief_subscriptions SET next_due_at = ? WHERE account_id = ? AND next_due_at = ?',
-          [nextDueAt, accountId, dueAt],
+      // No transaction: each statement stands alone and may be repeated, so a process that stops
+      // between them leaves nothing that another cannot finish. The deliveries come first (one
+      // per brief, day and way: of two processes adding them, the first one's stays), then the
+      // subscription moves on.
+      for (const delivery of deliveries) {
+        await db.run(
+          `INSERT INTO brief_deliveries
+             (id, account_id, day, channel, body, status, attempts, next_attempt_at, created_at)
+           VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?)
+           ON CONFLICT (account_id, day, channel) DO NOTHING`,
+          [delivery.id, accountId, delivery.day, delivery.channel, delivery.body, at, at],
         );
-        if (moved === 0) return false;
-        for (const delivery of deliveries) {
-          // A brief asked for again on the same day (the hour moved) is not sent twice.
-          await tx.run(
-            `INSERT INTO brief_deliveries
-               (id, account_id, day, channel, body, status, attempts, next_attempt_at, created_at)
-             VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?)
-             ON CONFLICT (account_id, day, channel) DO NOTHING`,
-            [delivery.id, accountId, delivery.day, delivery.channel, delivery.body, at, at],
-          );
-        }
-        return true;
-      });
+      }
+      const moved = await db.run(
+        'UPDATE brief_subscriptions SET next_due_at = ? WHERE account_id = ? AND next_due_at = ?',
+        [nextDueAt, accountId, dueAt],
+      );
+      return moved > 0;
     },
 
     async dueDeliveries(now, limit) {
