@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { BriefDeliverer, type RetryPolicy } from '../src/brief/delivery.js';
 import { nextDueAt } from '../src/brief/schedule.js';
@@ -132,7 +132,6 @@ describe('delivering the daily brief', { timeout: 30_000 }, () => {
     await store.close();
     await database.drop();
   });
-  afterAll(() => undefined);
 
   it('posts the brief at its hour, signed over the timestamp and body, and mails it', async () => {
     await store.setAccountEmail('alice', ADDRESS);
