@@ -168,9 +168,10 @@ const SCREENS: ScreenCase[] = [
     steps: [],
     route: 'shopmenulist',
     good: () => menu,
+    // The rows of the added services, beside the brief's, which is never dimmed.
     shows: (wrapper) => wrapper.findAll('.menu-row:not(.is-dimmed)').length,
-    failed: 0,
-    answered: 4,
+    failed: 1,
+    answered: 5,
   },
   {
     screen: 'traffic screen, joined start',

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { HashQueue, hashingThreads } from './auth/hashQueue.js';
 import { accountRoutes, signInRoutes } from './auth/routes.js';
 import { signedInContext } from './auth/signedIn.js';
+import { briefRoutes } from './brief/routes.js';
 import { clientLogRoutes } from './clientlog/routes.js';
 import type { Config } from './config.js';
 import { isDayText } from './days.js';
@@ -29,7 +30,7 @@ import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/logging.js';
-import { DAY_OR_EMPTY_FORMAT } from '@quenvale/contract/schemas/common';
+import { DAY_FORMAT, DAY_OR_EMPTY_FORMAT } from '@quenvale/contract/schemas/common';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
 import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
@@ -99,7 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     ajv: {
       customOptions: {
-        formats: { [DAY_OR_EMPTY_FORMAT]: (text: string) => text === '' || isDayText(text) },
+        formats: {
+          [DAY_OR_EMPTY_FORMAT]: (text: string) => text === '' || isDayText(text),
+          [DAY_FORMAT]: isDayText,
+        },
       },
     },
   });
@@ -158,7 +162,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(clientLogRoutes(deps));
     // Every route that needs a sign-in, behind one token check.
     await service.register(
-      signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
+      signedInContext(deps, [
+        accountRoutes(deps),
+        statsRoutes(deps),
+        briefRoutes(deps),
+        feedbackRoutes(deps),
+      ]),
     );
   });
   await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {

@@ -68,6 +68,16 @@ export interface Config {
   metricsToken: string | null;
   /** How long a stopping process lets requests in flight finish, in milliseconds. */
   shutdownMs: number;
+  /** The operator's address the daily briefs are posted to; null: none are posted. */
+  notifyWebhook: string | null;
+  /** The key of the briefs' HMAC-SHA256 signature (set whenever the webhook is). */
+  notifySecret: string | null;
+  /** The SMTP server briefs are mailed through (smtp:// or smtps://); null: none are mailed. */
+  smtpUrl: string | null;
+  /** The sender of the briefs' e-mails. */
+  smtpFrom: string;
+  /** How often each process looks for due briefs and deliveries, in milliseconds. */
+  briefPollMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -77,6 +87,9 @@ export const AUTO_WORKERS_MAX = 8;
 
 /** The shortest metrics token taken: anything shorter is guessed too soon. */
 const METRICS_TOKEN_MIN = 16;
+
+/** The shortest webhook signing key taken. */
+const NOTIFY_SECRET_MIN = 32;
 
 /** The documented passwords of the demonstration accounts; only these are ever printed. */
 export const DEFAULT_PASSWORDS: readonly string[] = ['demo123', 'trial123'];
@@ -203,6 +216,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const shutdownMs = integer('QV_SHUTDOWN_SECONDS', 10, 1, 3600) * 1000;
 
+  const notifyWebhook = text('QV_NOTIFY_WEBHOOK', '') || null;
+  if (notifyWebhook !== null && !isHttpUrl(notifyWebhook)) {
+    problems.push('QV_NOTIFY_WEBHOOK must be the http(s) address of the operator’s receiver');
+  }
+  const notifySecret = text('QV_NOTIFY_SECRET', '') || null;
+  if (notifyWebhook !== null && notifySecret === null) {
+    problems.push('QV_NOTIFY_SECRET must be set with QV_NOTIFY_WEBHOOK (the signing key)');
+  } else if (notifySecret !== null && notifySecret.length < NOTIFY_SECRET_MIN) {
+    problems.push(`QV_NOTIFY_SECRET must be at least ${NOTIFY_SECRET_MIN} characters long`);
+  }
+  const smtpUrl = text('QV_SMTP_URL', '') || null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    problems.push('QV_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const smtpFrom = text('QV_SMTP_FROM', 'Quenvale <noreply@localhost>');
+  if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(smtpFrom)) {
+    problems.push('QV_SMTP_FROM must be an e-mail address, optionally with a name');
+  }
+  const briefPollMs = integer('QV_BRIEF_POLL_SECONDS', 60, 1, 3600) * 1000;
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     mode,
@@ -230,6 +263,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl,
     metricsToken,
     shutdownMs,
+    notifyWebhook,
+    notifySecret,
+    smtpUrl,
+    smtpFrom,
+    briefPollMs,
   };
 }
 

@@ -45,6 +45,11 @@ describe('settings', () => {
       redisUrl: null,
       metricsToken: null,
       shutdownMs: 10_000,
+      notifyWebhook: null,
+      notifySecret: null,
+      smtpUrl: null,
+      smtpFrom: 'Quenvale <noreply@localhost>',
+      briefPollMs: 60_000,
     });
   });
 
@@ -79,6 +84,11 @@ describe('settings', () => {
       QV_REDIS_URL: 'redis://limits.internal:6379/2',
       QV_METRICS_TOKEN: 'a-long-scrape-token',
       QV_SHUTDOWN_SECONDS: '30',
+      QV_NOTIFY_WEBHOOK: 'https://hooks.example.com/quenvale',
+      QV_NOTIFY_SECRET: 'k'.repeat(32),
+      QV_SMTP_URL: 'smtps://brief:pw@mail.example.com:465',
+      QV_SMTP_FROM: '悦购 <brief@shop.example.com>',
+      QV_BRIEF_POLL_SECONDS: '15',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -101,6 +111,11 @@ describe('settings', () => {
       redisUrl: 'redis://limits.internal:6379/2',
       metricsToken: 'a-long-scrape-token',
       shutdownMs: 30_000,
+      notifyWebhook: 'https://hooks.example.com/quenvale',
+      notifySecret: 'k'.repeat(32),
+      smtpUrl: 'smtps://brief:pw@mail.example.com:465',
+      smtpFrom: '悦购 <brief@shop.example.com>',
+      briefPollMs: 15_000,
     });
     expect(loadConfig({ QV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QV_WORKERS: 'auto' }).workers).toBe(Math.min(availableParallelism(), 8));
@@ -136,6 +151,15 @@ describe('settings', () => {
     ['QV_METRICS_TOKEN', { QV_METRICS_TOKEN: 'short' }],
     ['QV_METRICS_TOKEN', { QV_METRICS_TOKEN: 'with a space in it' }],
     ['QV_SHUTDOWN_SECONDS', { QV_SHUTDOWN_SECONDS: '0' }],
+    [
+      'QV_NOTIFY_WEBHOOK',
+      { QV_NOTIFY_WEBHOOK: 'ftp://hooks.example.com', QV_NOTIFY_SECRET: 'k'.repeat(32) },
+    ],
+    ['QV_NOTIFY_SECRET', { QV_NOTIFY_WEBHOOK: 'https://hooks.example.com/q' }],
+    ['QV_NOTIFY_SECRET', { QV_NOTIFY_SECRET: 'too-short' }],
+    ['QV_SMTP_URL', { QV_SMTP_URL: 'mail.example.com:25' }],
+    ['QV_SMTP_FROM', { QV_SMTP_FROM: 'nobody' }],
+    ['QV_BRIEF_POLL_SECONDS', { QV_BRIEF_POLL_SECONDS: '0' }],
   ])('names %s when it is wrong', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -48,6 +48,11 @@ export const TEST_CONFIG: Config = {
   redisUrl: null,
   metricsToken: null,
   shutdownMs: 10_000,
+  notifyWebhook: null,
+  notifySecret: null,
+  smtpUrl: null,
+  smtpFrom: 'Quenvale <brief@quenvale.test>',
+  briefPollMs: 60_000,
 };
 
 // ---------------------------------------------------------------------------------------------

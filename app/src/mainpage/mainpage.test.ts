@@ -394,3 +394,41 @@ describe('card display', () => {
     wrapper.unmount();
   });
 });
+
+describe('the line of yesterday’s unusual figures', () => {
+  it.each([
+    { unusual: 2, line: '昨日 2 项数据异常 ›' },
+    { unusual: 0, line: null },
+  ])('with $unusual unusual figures shows $line above the cards', async ({ unusual, line }) => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1)]);
+    answerEveryRead();
+    service.answer('brief', { date: '2024-05-09', unusual, items: [] });
+    const wrapper = mountScreen(MainPage);
+    await settle();
+    // Yesterday's brief: no date sent, the service takes yesterday.
+    expect(service.reads('brief')).toEqual([{}]);
+    const shown = wrapper.find('.home-brief');
+    if (line === null) {
+      expect(shown.exists()).toBe(false);
+    } else {
+      expect(shown.text()).toBe(line);
+      // Above the cards.
+      expect(wrapper.find('.home > .home-brief + .home-card').exists()).toBe(true);
+      await shown.trigger('click');
+      expect(gotoUrl).toHaveBeenCalledWith('/data/brief');
+    }
+    wrapper.unmount();
+  });
+
+  it('shows no line, and the cards as usual, when the brief read fails', async () => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1)]);
+    answerEveryRead();
+    service.fail('brief');
+    const wrapper = mountScreen(MainPage);
+    await settle();
+    expect(wrapper.find('.home-brief').exists()).toBe(false);
+    expect(wrapper.findAll('.home-card')).toHaveLength(1);
+    expect(wrapper.find('.qv-failure-line').exists()).toBe(false);
+    wrapper.unmount();
+  });
+});

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
+import { BriefDeliverer } from '../brief/delivery.js';
 import { dayOf } from '../days.js';
 import type { Lifecycle } from '../ops/health.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
@@ -100,12 +101,16 @@ async function serveWorker(config: Config): Promise<void> {
           onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
         })
       : () => undefined;
+  // Every process looks for due briefs; one claims each (see brief/delivery.ts).
+  const deliverer = new BriefDeliverer(store, { config, log: app.log });
+  deliverer.start();
   stopGracefullyOnSignals({
     app,
     lifecycle,
     deadlineMs: config.shutdownMs,
     release: async () => {
       stopTopUp();
+      await deliverer.stop();
       await store.close();
     },
   });

@@ -1,7 +1,7 @@
 // One place turns every failure into the status and { message } the app acts on. Internal
 // faults answer a generic message; their details go only to the log, under the request id.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
+import { INTERNAL_MESSAGE, malformedMessage, ServiceError, type LimitName } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,7 +32,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       const field = fieldOf(error.validation as ValidationIssue[]);
       return reply
         .code(400)
-        .send({ message: field ? `参数 ${field} 格式不正确` : '请求参数格式不正确' });
+        .send({ message: field ? malformedMessage(field) : '请求参数格式不正确' });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: '提交的内容过大' });

@@ -22,6 +22,9 @@ export class ServiceError extends Error {
 /** A parameter the app computes is malformed, or a refusal its screen reports itself. */
 export const badRequest = (message: string) => new ServiceError(400, message);
 
+/** The message of a malformed parameter, as every route answers it. */
+export const malformedMessage = (field: string) => `参数 ${field} 格式不正确`;
+
 /** A refusal the user must read; the app shows the message of a 500 answer. */
 export const refusal = (message: string) => new ServiceError(500, message);
 

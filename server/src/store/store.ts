@@ -338,7 +338,100 @@ export interface IngestStore {
   ): Promise<IngestOutcome>;
 }
 
-export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore {
+// ---------------------------------------------------------------------------------------------
+// Daily brief: delivery hours and deliveries
+
+export interface BriefSubscription {
+  accountId: number;
+  hour: number;
+  timeZone: string;
+  /** The next moment the brief is due, ms since 1970. */
+  nextDueAt: number;
+}
+
+export type DeliveryChannel = 'webhook' | 'email';
+
+export interface NewDelivery {
+  id: string;
+  day: string;
+  channel: DeliveryChannel;
+  body: string;
+}
+
+export interface PendingDelivery extends NewDelivery {
+  accountId: number;
+  attempts: number;
+  createdAt: number;
+}
+
+/** How an attempt ended: sent, to be tried again at `retryAt`, or given up. */
+export type AttemptOutcome =
+  | { kind: 'sent' }
+  | { kind: 'retry'; retryAt: number; error: string }
+  | { kind: 'failed'; error: string };
+
+export interface DeliveryRecord {
+  day: string;
+  channel: DeliveryChannel;
+  status: 'sent' | 'failed';
+  finishedAt: number;
+}
+
+/** Who a brief is for: the account's shop, name, services and operator-set address. */
+export interface BriefRecipient {
+  accountId: number;
+  shopId: number;
+  username: string;
+  enabled: boolean;
+  email: string | null;
+  services: ServiceId[];
+}
+
+export interface BriefStore {
+  /** The earliest day of the shop's rows in any of `tables`, or null when they hold none. */
+  firstStatisticsDay(shopId: number, tables: readonly StatsTable[]): Promise<string | null>;
+  /** Sets (or with null removes) the operator-set e-mail address; false when no such account. */
+  setAccountEmail(username: string, email: string | null): Promise<boolean>;
+  briefRecipient(accountId: number): Promise<BriefRecipient | undefined>;
+  briefSubscription(accountId: number): Promise<BriefSubscription | undefined>;
+  /** Sets the account's delivery hour, or with null ends its deliveries. */
+  setBriefSubscription(
+    accountId: number,
+    subscription: Omit<BriefSubscription, 'accountId'> | null,
+    at: number,
+  ): Promise<void>;
+  /** Subscriptions due at `now`, soonest first. */
+  dueBriefSubscriptions(now: number, limit: number): Promise<BriefSubscription[]>;
+  /**
+   * Takes a due brief: adds its deliveries (where the account has one for that day and way
+   * already, that one stays, so a brief is added once however many processes take it) and moves
+   * the subscription from `dueAt` to `nextDueAt`; false when another process had moved it.
+   */
+  claimDueBrief(
+    accountId: number,
+    dueAt: number,
+    nextDueAt: number,
+    deliveries: readonly NewDelivery[],
+    at: number,
+  ): Promise<boolean>;
+  /** Pending deliveries whose attempt is due and that no process holds, oldest first. */
+  dueDeliveries(now: number, limit: number): Promise<PendingDelivery[]>;
+  /**
+   * Takes a delivery for one attempt until `leaseUntil` (counting the attempt); false when it
+   * is not pending and free at `now` (another process took it).
+   */
+  claimDelivery(id: string, now: number, leaseUntil: number): Promise<boolean>;
+  finishAttempt(id: string, outcome: AttemptOutcome, at: number): Promise<void>;
+  /** The account's latest delivery that ended, sent or failed. */
+  lastDelivery(accountId: number): Promise<DeliveryRecord | undefined>;
+  /** Every delivery of an account, for the operator and the tests. */
+  deliveries(
+    accountId: number,
+  ): Promise<(PendingDelivery & { status: string; lastError: string | null })[]>;
+}
+
+export interface Store
+  extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore, BriefStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;

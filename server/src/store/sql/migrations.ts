@@ -278,6 +278,45 @@ DELETE FROM articles WHERE id NOT IN (
 CREATE UNIQUE INDEX articles_identity ON articles (shop_id, app_name, title, publish_time);
 `,
   },
+  {
+    id: 5,
+    name: 'daily brief: e-mail addresses, delivery hours and deliveries',
+    sql: `
+-- Set by the operator only (account set-email), never from the app: nobody verifies an address.
+ALTER TABLE accounts ADD COLUMN email TEXT;
+
+-- The hour an account asked for its brief, in its time zone, and the next moment it is due:
+-- a process claims a due brief by moving next_due_at on with a conditional write.
+CREATE TABLE brief_subscriptions (
+  account_id {{ref}} PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  hour INTEGER NOT NULL,
+  time_zone TEXT NOT NULL,
+  next_due_at BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE INDEX brief_subscriptions_due ON brief_subscriptions (next_due_at);
+
+-- One row per brief, day and way of sending; its id is the delivery id the receiver sees, and
+-- the body is fixed when the brief falls due, so every attempt sends the same brief.
+CREATE TABLE brief_deliveries (
+  id TEXT PRIMARY KEY,
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  body TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at BIGINT NOT NULL,
+  claimed_until BIGINT,
+  last_error TEXT,
+  created_at BIGINT NOT NULL,
+  finished_at BIGINT,
+  UNIQUE (account_id, day, channel)
+);
+CREATE INDEX brief_deliveries_pending ON brief_deliveries (status, next_attempt_at);
+CREATE INDEX brief_deliveries_account ON brief_deliveries (account_id, finished_at);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

@@ -1,6 +1,7 @@
 // The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
 import type { Store } from '../store.js';
 import { accountStore } from './accounts.js';
+import { briefStore } from './brief.js';
 import type { SqlDriver } from './driver.js';
 import { inboxStore } from './inbox.js';
 import { ingestStore } from './ingest.js';
@@ -16,6 +17,7 @@ export function sqlStore(db: SqlDriver): Store {
     ...signupStore(db),
     ...inboxStore(db),
     ...ingestStore(db),
+    ...briefStore(db),
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
     tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),
