@@ -59,6 +59,7 @@ async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise
 
   const running = await startCluster({
     workers,
+    listen: { port: 0, host: '127.0.0.1' },
     env: { ...env, UV_THREADPOOL_SIZE: workerThreadPool(config, {}) },
     shutdownMs: config.shutdownMs,
     exec: { file: MAIN, args: ['serve'], execArgv: ['--import', 'tsx'] },

@@ -16,7 +16,9 @@ import type { Deps } from './deps.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { appFiles } from './http/appFiles.js';
 import {
-  capConnectionsPerAddress,
+  capConnections,
+  connectionCap,
+  descriptorLimit,
   TIMEOUTS,
   trustedProxy,
   trustProxyOption,
@@ -32,6 +34,7 @@ import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
+import { RepeatedLog } from './ops/repeatedLog.js';
 import { installMetrics, serviceMetrics, type ShareMetrics } from './ops/metrics.js';
 import { ingestRoutes } from './ingest/routes.js';
 import { gatewayFor, type SmsGateway } from './signup/sms.js';
@@ -103,11 +106,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  capConnectionsPerAddress(
-    app.server,
-    options.config.maxConnectionsPerAddress,
-    trustedProxy(options.config.trustProxy),
-  );
+  const repeated = new RepeatedLog();
+  const maxConnections = connectionCap(options.config.maxConnections, descriptorLimit());
+  capConnections(app.server, {
+    perAddress: options.config.maxConnectionsPerAddress,
+    total: maxConnections,
+    exempt: trustedProxy(options.config.trustProxy),
+    onFull: (open, made) =>
+      repeated.note('connection cap', (repeats) =>
+        app.log.warn(
+          { open, cap: maxConnections, ...(repeats > 0 ? { repeats } : {}) },
+          repeats > 0
+            ? `open connections met the cap of ${maxConnections} ${repeats} more times in the last minute`
+            : `open connections reached the cap of ${maxConnections} (QV_MAX_CONNECTIONS); ${made === 'room' ? 'closing the longest idle ones to make room' : 'every one is busy, so new ones are closed'}`,
+        ),
+      ),
+  });
+  // A failed accept (the descriptors spent by something else) is an 'error' of the server that
+  // would end the process; it is logged, and the server goes on accepting.
+  app.addHook('onListen', (done) => {
+    app.server.on('error', (error: NodeJS.ErrnoException) =>
+      repeated.note(`server ${error.code}`, (repeats) =>
+        app.log.error({ err: error, repeats }, 'the server could not accept a connection'),
+      ),
+    );
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    repeated.flush();
+    done();
+  });
 
   app.decorateRequest('account', null);
   app.decorateRequest('refusal', null);

@@ -54,6 +54,11 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections one socket address may hold (a trusted proxy's address is not capped). */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections of one process at most; `auto` from its descriptor limit. Never more than
+   * the descriptor limit allows, whatever the setting (see http/connections.ts).
+   */
+  maxConnections: number | 'auto';
   /** SMS codes one client address may ask for in a day. */
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
@@ -182,6 +187,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trustProxy = trustProxySetting(text('QV_TRUST_PROXY', ''), problems);
   const maxConnectionsPerAddress = integer('QV_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000);
+  const maxConnections =
+    text('QV_MAX_CONNECTIONS', 'auto') === 'auto'
+      ? 'auto'
+      : integer('QV_MAX_CONNECTIONS', 1000, 16, 1_000_000);
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
 
@@ -223,6 +232,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashMemoryMb,
     trustProxy,
     maxConnectionsPerAddress,
+    maxConnections,
     smsPerAddressDay,
     smsPerHour,
     workers,

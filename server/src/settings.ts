@@ -23,6 +23,7 @@ export const SETTINGS = [
   { name: 'QV_HASH_MEMORY_MB', use: 'operator' },
   { name: 'QV_TRUST_PROXY', use: 'operator' },
   { name: 'QV_MAX_CONNECTIONS_PER_ADDRESS', use: 'operator' },
+  { name: 'QV_MAX_CONNECTIONS', use: 'operator' },
   { name: 'QV_SMS_PER_ADDRESS', use: 'operator' },
   { name: 'QV_SMS_PER_HOUR', use: 'operator' },
   { name: 'QV_WORKERS', use: 'operator' },

@@ -58,6 +58,16 @@ const waitFor = async (what: string, server: ServeProcess, found: () => boolean)
   }
 };
 
+/** GETs on new connections, each answered 200, until every one of `pids` has answered one. */
+const untilAnswered = async (server: ServeProcess, port: number, path: string, pids: number[]) => {
+  for (let i = 0; i < 200; i++) {
+    expect((await getOnNewConnection(port, path)).status).toBe(200);
+    const seen = pidsAnswering(server, path);
+    if (pids.every((pid) => seen.has(pid))) return;
+  }
+  throw new Error(`not every process answered ${path}:\n${server.output()}`);
+};
+
 describe('several service processes', () => {
   it(
     'share the port and both answer; a killed one is replaced',
@@ -67,9 +77,9 @@ describe('several service processes', () => {
       const pids = PIDS.exec(server.output())![1].split(', ').map(Number);
       expect(pids).toHaveLength(2);
 
-      for (let i = 0; i < 6; i++)
-        expect((await getOnNewConnection(port, '/healthz')).status).toBe(200);
-      await waitFor('request lines', server, () => pidsAnswering(server, '/healthz').size === 2);
+      // The kernel spreads new connections among the processes' listeners by their addresses:
+      // enough connections reach both.
+      await untilAnswered(server, port, '/healthz', pids);
       expect([...pidsAnswering(server, '/healthz')].sort()).toEqual([...pids].sort());
 
       process.kill(pids[1], 'SIGKILL');
@@ -81,9 +91,7 @@ describe('several service processes', () => {
         server.output().includes(`"pid":${newPid},"hostname"`),
       );
       // The port is served throughout; the replacement answers its share.
-      for (let i = 0; i < 6; i++)
-        expect((await getOnNewConnection(port, '/readyz')).status).toBe(200);
-      await waitFor('answers', server, () => pidsAnswering(server, '/readyz').has(newPid));
+      await untilAnswered(server, port, '/readyz', [pids[0], newPid]);
       expect(pidsAnswering(server, '/readyz')).toEqual(new Set([pids[0], newPid]));
     },
     TIMEOUT,

@@ -41,6 +41,7 @@ export const TEST_CONFIG: Config = {
   hashMemoryMb: 1024,
   trustProxy: false,
   maxConnectionsPerAddress: 100,
+  maxConnections: 'auto',
   smsPerAddressDay: 20,
   smsPerHour: 200,
   workers: 1,

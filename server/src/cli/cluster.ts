@@ -1,9 +1,13 @@
-// The primary of `serve`: starts the service processes (node:cluster workers) that share the
-// port, replaces one that dies, adds up their metrics for a scrape, and stops them all on
-// SIGTERM or SIGINT. It serves nothing itself and holds no database connection, so its event
-// loop is free to hand out the incoming connections.
+// The primary of `serve`: starts the service processes (node:cluster workers), replaces one that
+// dies, adds up their metrics for a scrape, and stops them all on SIGTERM or SIGINT. Each worker
+// listens on the port itself (SO_REUSEPORT: the kernel spreads the connections among them), so
+// no connection passes through the primary: it accepts nothing and holds no socket of a client,
+// and a flood of connections meets each worker's own caps instead of the primary's descriptors.
+// SO_REUSEPORT lets a second listener of the same user bind the port silently, so the port is
+// first proven free by a listen without it (see startChecks.ts), and the workers get that port.
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, type Registry } from 'prom-client';
+import { checkListen } from './startChecks.js';
 
 /** The environment variable that tells a worker its place (0 runs the hourly additions). */
 export const WORKER_SLOT_VARIABLE = 'QV_WORKER_SLOT';
@@ -14,6 +18,12 @@ const RESTART_PAUSE_MS = 1000;
 
 /** Time beyond the stop deadline the primary gives its workers before it kills them. */
 const KILL_AFTER_MS = 5000;
+
+/** A worker's word that it listens (with SO_REUSEPORT the cluster's own event does not come). */
+export interface ListeningMessage {
+  type: 'qv:listening';
+  port: number;
+}
 
 interface MetricsRequest {
   type: 'qv:metrics-request';
@@ -28,6 +38,8 @@ interface MetricsAnswer {
 
 export interface ClusterOptions {
   workers: number;
+  /** The address the workers listen on; port 0 takes a free one, the same for every worker. */
+  listen: { port: number; host: string };
   /** Set in every worker's environment besides the primary's own. */
   env: Record<string, string>;
   /** How long the workers get to finish their requests when stopping. */
@@ -73,11 +85,16 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   let starting: { resolve: (c: RunningCluster) => void; reject: (e: Error) => void } | null = null;
 
   const fork = (slot: number) => {
-    const worker = cluster.fork({ ...options.env, [WORKER_SLOT_VARIABLE]: String(slot) });
+    const worker = cluster.fork({
+      ...options.env,
+      PORT: String(port),
+      [WORKER_SLOT_VARIABLE]: String(slot),
+    });
     slots[slot] = worker;
     startedAt.set(worker, Date.now());
-    worker.on('message', (message: MetricsRequest) => {
+    worker.on('message', (message: MetricsRequest | ListeningMessage) => {
       if (message?.type === 'qv:metrics-request') void answerMetrics(worker, message.id);
+      if (message?.type === 'qv:listening') onListening(worker);
     });
   };
 
@@ -92,16 +109,15 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
     }, options.shutdownMs + KILL_AFTER_MS).unref();
   };
 
-  cluster.on('listening', (worker, address) => {
+  const onListening = (worker: Worker) => {
     const slot = slots.indexOf(worker);
     if (slot < 0) return;
-    port = address.port;
     listened.add(slot);
     if (starting && listened.size === options.workers) {
       starting.resolve(running);
       starting = null;
     }
-  });
+  };
 
   cluster.on('exit', (worker, code, signal) => {
     const slot = slots.indexOf(worker);
@@ -157,10 +173,19 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 
-  return new Promise((resolve, reject) => {
-    starting = { resolve, reject };
-    for (let slot = 0; slot < options.workers; slot++) fork(slot);
-  });
+  return checkListen(options.listen).then(
+    (free) =>
+      new Promise((resolve, reject) => {
+        port = free;
+        starting = { resolve, reject };
+        for (let slot = 0; slot < options.workers; slot++) fork(slot);
+      }),
+  );
+}
+
+/** In a worker: tells the primary that it listens. */
+export function announceListening(port: number): void {
+  process.send?.({ type: 'qv:listening', port } satisfies ListeningMessage);
 }
 
 /** This worker's place among the workers; 0 outside a cluster. */

@@ -5,6 +5,7 @@
 // and the built app. With the demonstration on, the first of them adds each new day to the
 // demonstration data while it runs.
 import cluster from 'node:cluster';
+import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +13,13 @@ import { buildApp } from '../app.js';
 import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
 import { dayOf } from '../days.js';
+import { connectionCap, descriptorLimit } from '../http/connections.js';
 import type { Lifecycle } from '../ops/health.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/store.js';
-import { clusterMetrics, startCluster, workerSlot } from './cluster.js';
+import { announceListening, clusterMetrics, startCluster, workerSlot } from './cluster.js';
 import { commandLine } from './commandLine.js';
 import { checkDatabase, checkListen } from './startChecks.js';
 import { StartError } from './usage.js';
@@ -29,7 +31,7 @@ export async function serve(config: Config): Promise<void> {
   if (cluster.isWorker) return serveWorker(config);
 
   // Nothing is written before the address and the database are known to work.
-  await checkListen(config);
+  const port = await checkListen({ port: config.port, host: config.bind });
   await checkDatabase(config);
 
   // The database is made ready once, before any worker opens it.
@@ -56,6 +58,7 @@ export async function serve(config: Config): Promise<void> {
   const threads = workerThreadPool(config);
   const running = await startCluster({
     workers: config.workers,
+    listen: { port, host: config.bind },
     env: { UV_THREADPOOL_SIZE: threads },
     shutdownMs: config.shutdownMs,
   }).catch((error: unknown) => {
@@ -109,7 +112,14 @@ async function serveWorker(config: Config): Promise<void> {
       await store.close();
     },
   });
-  await app.listen({ port: config.port, host: config.bind });
+  // Each process listens itself (see cluster.ts); the primary proved the port free for them.
+  const listen: FastifyListenOptions & { reusePort: boolean } = {
+    port: config.port,
+    host: config.bind,
+    reusePort: true,
+  };
+  await app.listen(listen);
+  announceListening(config.port);
 }
 
 function printBanner(
@@ -164,7 +174,8 @@ function printBanner(
         ? []
         : ['  app:           not built; /app/ answers a note until `npm run build`']),
       `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
-      `  processes:     ${config.workers} (pids ${pids.join(', ')})`,
+      `  processes:     ${config.workers} (pids ${pids.join(', ')}), each listening itself`,
+      `  connections:   ${connectionCap(config.maxConnections, descriptorLimit())} a process at most (descriptor limit ${descriptorLimit() ?? 'unknown'}), ${config.maxConnectionsPerAddress} an address`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
       `  general limit: ${config.requestsPerMinute} requests a minute per address, ${config.redisUrl ? 'counted in Redis (QV_REDIS_URL)' : config.workers > 1 ? 'counted by each process' : 'counted in memory'}`,
       '',

@@ -16,9 +16,13 @@ const codeOf = (error: unknown): string =>
 const causeOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** Listens on the address and port once and lets go again. */
-export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promise<void> {
-  const { port, bind } = config;
+/**
+ * Listens on the address and port once, without SO_REUSEPORT, and lets go again; resolves with
+ * the port (the free one taken for port 0). A port another program holds, or another `serve`
+ * whose workers hold it with SO_REUSEPORT, fails here.
+ */
+export async function checkListen(listen: { port: number; host: string }): Promise<number> {
+  const { port, host: bind } = listen;
   const server = createServer();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -28,7 +32,9 @@ export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promis
   } catch (error) {
     throw new StartError(listenProblem(error, port, bind));
   }
+  const address = server.address();
   await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : port;
 }
 
 function listenProblem(error: unknown, port: number, bind: string): string {
