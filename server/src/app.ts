@@ -32,6 +32,7 @@ import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
 import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/logging.js';
 import { DAY_OR_EMPTY_FORMAT } from './http/schemas.js';
+import { HeavyReads, shedBeyond } from './http/shedding.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
 import { healthRoutes, type Lifecycle } from './ops/health.js';
 import { RepeatedLog } from './ops/repeatedLog.js';
@@ -64,6 +65,14 @@ export interface AppOptions {
   ingestRequestsPerMinute?: number;
 }
 
+/**
+ * Statistics lists the process runs at once: SQLite's read threads two each, PostgreSQL its
+ * pool; more wait their turn (and are dropped when their client leaves meanwhile).
+ */
+function heavyReadsRunning(store: Store, config: Config): number {
+  return store.kind === 'postgres' ? config.dbPool : 4;
+}
+
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
 const BODY_LIMIT = 128 * 1024;
 
@@ -73,6 +82,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: options.store,
     sms: options.sms !== undefined ? options.sms : gatewayFor(options.config.smsGateway),
     now: options.now ?? Date.now,
+    heavyReads: new HeavyReads({
+      perAccount: options.config.heavyReadsPerAccount,
+      running: heavyReadsRunning(options.store, options.config),
+    }),
     hashing: new HashQueue(
       hashingThreads({
         memoryMb: options.config.hashMemoryMb,
@@ -145,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   installErrorHandling(app);
+  // First of the work of a request: a request shed costs nothing more.
+  shedBeyond(app, options.config.maxInFlight);
   app.addHook('onRoute', strictQueryIntegers);
 
   await app.register(fastifyCookie);

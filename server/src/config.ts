@@ -63,6 +63,10 @@ export interface Config {
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
   smsPerHour: number;
+  /** Requests one process takes on at once, working or waiting; more are answered 503 at once. */
+  maxInFlight: number;
+  /** Statistics list reads one account may have running or waiting at once in one process. */
+  heavyReadsPerAccount: number;
   /** Service processes sharing the port (`serve` only). */
   workers: number;
   /** Requests a minute one client address may send (the general limit). */
@@ -76,6 +80,13 @@ export interface Config {
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+/**
+ * The statistics lists the home screen reads side by side (one card each of traffic,
+ * recommendation, search, comments, audit and crawl): the per-account cap on heavy reads is never
+ * below it, so the home screen never meets that cap.
+ */
+export const HOME_SCREEN_READS = 6;
 
 /** `QV_WORKERS=auto` starts one process a core, at most this many. */
 export const AUTO_WORKERS_MAX = 8;
@@ -194,6 +205,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
 
+  const maxInFlight = integer('QV_MAX_IN_FLIGHT', 256, 8, 1_000_000);
+  const heavyReadsPerAccount = integer(
+    'QV_HEAVY_READS_PER_ACCOUNT',
+    HOME_SCREEN_READS + 2,
+    HOME_SCREEN_READS,
+    10_000,
+  );
+
   const workersSetting = text('QV_WORKERS', '1');
   const workers =
     workersSetting === 'auto'
@@ -235,6 +254,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections,
     smsPerAddressDay,
     smsPerHour,
+    maxInFlight,
+    heavyReadsPerAccount,
     workers,
     requestsPerMinute,
     redisUrl,

@@ -26,6 +26,8 @@ export const SETTINGS = [
   { name: 'QV_MAX_CONNECTIONS', use: 'operator' },
   { name: 'QV_SMS_PER_ADDRESS', use: 'operator' },
   { name: 'QV_SMS_PER_HOUR', use: 'operator' },
+  { name: 'QV_MAX_IN_FLIGHT', use: 'operator' },
+  { name: 'QV_HEAVY_READS_PER_ACCOUNT', use: 'operator' },
   { name: 'QV_WORKERS', use: 'operator' },
   { name: 'QV_REQUESTS_PER_MINUTE', use: 'operator' },
   { name: 'QV_REDIS_URL', use: 'operator' },

@@ -41,6 +41,8 @@ describe('settings', () => {
       maxConnections: 'auto',
       smsPerAddressDay: 20,
       smsPerHour: 200,
+      maxInFlight: 256,
+      heavyReadsPerAccount: 8,
       workers: 1,
       requestsPerMinute: 1200,
       redisUrl: null,

@@ -44,6 +44,8 @@ export const TEST_CONFIG: Config = {
   maxConnections: 'auto',
   smsPerAddressDay: 20,
   smsPerHour: 200,
+  maxInFlight: 256,
+  heavyReadsPerAccount: 8,
   workers: 1,
   requestsPerMinute: 1200,
   redisUrl: null,

@@ -36,6 +36,7 @@ const failing = (db: SqlDriver): SqlDriver => ({
   ...db,
   dialect: db.dialect,
   all: (sql, params) => db.all(sql, params),
+  read: (sql, params) => db.read(sql, params),
   get: (sql, params) =>
     outage.on ? Promise.reject(new Error('connection refused')) : db.get(sql, params),
   run: (sql, params) => db.run(sql, params),

@@ -1,10 +1,22 @@
 // The service under overload, as real processes on real sockets: a flood of silent connections
-// past the descriptor limit, which it outlives and answers after.
+// past the descriptor limit, which it outlives and answers after; heavy reads far beyond what it
+// takes on at once, which it sheds while its probes stay fast. Figures are compared with
+// baselines measured in the same test, so a busy machine moves both.
+import { spawnSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, dayOf } from '../src/days.js';
+import { startLoad } from './loadProcess.js';
 import { testDatabase, type TestDatabase } from './helpers.js';
-import { startServe, type ServeOptions, type ServeProcess } from './serveProcess.js';
+import {
+  readOn,
+  signInOn,
+  startServe,
+  type ServeOptions,
+  type ServeProcess,
+} from './serveProcess.js';
 
 const TIMEOUT = 120_000;
 
@@ -97,6 +109,129 @@ describe('workers that listen themselves', () => {
       expect(await second.exited).toBe(1);
       expect(second.output()).toContain(`PORT: port ${port} on 127.0.0.1 is in use`);
       expect((await timedGet(port, '/healthz')).status).toBe(200);
+    },
+    TIMEOUT,
+  );
+});
+
+/** The 99th percentile of the figures. */
+const p99 = (figures: number[]) => {
+  const sorted = [...figures].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+};
+
+/** `/healthz` probes one after another, each on a connection of its own, for as long as `busy`. */
+async function probe(port: number, count: number, busy: () => boolean = () => true) {
+  const times: number[] = [];
+  for (let i = 0; i < count && busy(); i++) {
+    const { status, ms } = await timedGet(port, '/healthz');
+    expect(status).toBe(200);
+    times.push(ms);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return times;
+}
+
+describe('heavy reads far beyond what a process takes on', () => {
+  const today = dayOf(Date.now());
+  const heavy = { start: 0, number: 10000, start_date: addDays(today, -120), end_date: today };
+
+  it(
+    'are shed at once with 503 and Retry-After, while /healthz stays fast',
+    async () => {
+      const server = await start({
+        QV_MAX_IN_FLIGHT: '24',
+        QV_HEAVY_READS_PER_ACCOUNT: '10000',
+        QV_REQUESTS_PER_MINUTE: '1000000',
+        QV_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      });
+      const port = await server.listening;
+      const token = await signInOn(server);
+      // A warm-up read, so the first statements are prepared, then the idle baseline.
+      expect((await readOn(server, token, 'pagestaticinfolist', heavy)).status).toBe(200);
+      const idle = p99(await probe(port, 60));
+
+      const search = new URLSearchParams(
+        Object.entries(heavy).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const load = startLoad(
+        `http://127.0.0.1:${port}/pagestaticinfolist?${search}`,
+        { authorization: `Quenvale ${token}` },
+        100,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const during = await probe(port, 150);
+      const answers = await load.stop();
+
+      const shed = answers.filter((a) => a.status === 503);
+      const served = answers.filter((a) => a.status === 200);
+      console.log(
+        `healthz p99 idle ${idle.toFixed(1)} ms, under load ${p99(during).toFixed(1)} ms; ` +
+          `${served.length} served (p99 ${p99(served.map((a) => a.ms)).toFixed(0)} ms), ` +
+          `${shed.length} shed (p99 ${shed.length ? p99(shed.map((a) => a.ms)).toFixed(0) : '-'} ms)`,
+      );
+      expect(served.length).toBeGreaterThan(0);
+      expect(shed.length).toBeGreaterThan(0);
+      expect(answers.every((a) => a.status === 200 || a.status === 503)).toBe(true);
+      expect(shed.every((a) => a.retryAfter === '1')).toBe(true);
+      // Shed at once: far sooner than the reads that are served.
+      expect(p99(shed.map((a) => a.ms))).toBeLessThan(p99(served.map((a) => a.ms)));
+      // A probe waits at most for one heavy answer being made; before, for every one in flight.
+      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 100));
+    },
+    TIMEOUT,
+  );
+});
+
+describe('a large ingest', () => {
+  const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+  it(
+    'holds the probes of its process no longer than a short pause',
+    async () => {
+      const server = await start({});
+      const port = await server.listening;
+      const made = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', MAIN, 'account', 'ingest-key', 'demo', 'load'],
+        { env: { ...process.env, ...database.env }, encoding: 'utf8' },
+      );
+      expect(made.status, made.stderr).toBe(0);
+      const key = made.stdout.trim().split('\n').at(-1)!;
+      const idle = p99(await probe(port, 60));
+
+      // 99,000 rows of one family: 99 days x 1000 pages.
+      const lines: string[] = [];
+      for (let d = 0; d < 99; d++) {
+        const day = addDays('2020-01-01', d);
+        for (let p = 0; p < 1000; p++) {
+          lines.push(
+            JSON.stringify({
+              day,
+              platform: 'PC端',
+              page_type: `页面${p}`,
+              pv: p,
+              uv: 1,
+              login_uv: 0,
+            }),
+          );
+        }
+      }
+      let ingesting = true;
+      const sent = fetch(`http://127.0.0.1:${port}/ingest/page_daily`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-ndjson' },
+        body: lines.join('\n'),
+      }).finally(() => (ingesting = false));
+      const during = await probe(port, 10_000, () => ingesting);
+      const res = await sent;
+      expect(res.status, await res.clone().text()).toBe(200);
+      expect(await res.json()).toMatchObject({ rows: 99_000, added: 99_000 });
+      console.log(
+        `ingest of 99,000 rows: healthz p99 idle ${idle.toFixed(1)} ms, longest during ${Math.max(...during).toFixed(1)} ms over ${during.length} probes`,
+      );
+      expect(during.length).toBeGreaterThan(3);
+      expect(Math.max(...during)).toBeLessThan(Math.max(10 * idle, 150));
     },
     TIMEOUT,
   );

@@ -178,6 +178,7 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
         ...db,
         dialect: db.dialect,
         all: (sql, params) => db.all(sql, params),
+        read: (sql, params) => db.read(sql, params),
         get: (sql, params) => db.get(sql, params),
         run: (sql, params) =>
           sql.includes('UPDATE tokens SET revoked_at = ?') && sql.includes('account_id')

@@ -1,7 +1,9 @@
 // One place turns every failure into the status and { message } the app acts on. Internal
 // faults answer a generic message; their details go only to the log, under the request id.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
+import { ClientGone, INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
+import { maskUrl } from './logging.js';
+import { RETRY_AFTER_SECONDS } from './shedding.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,8 +27,17 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.statusCode === 500) request.refusal = error.message;
+      if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       request.limitRefused = error.limit;
       return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error instanceof ClientGone) {
+      // Nobody reads the answer, and a request whose connection is gone gets no request line.
+      request.log.info(
+        { method: request.method, url: maskUrl(request.url), address: request.ip },
+        error.message,
+      );
+      return reply.code(499).send({ message: error.message });
     }
     if (error.validation) {
       const field = fieldOf(error.validation as ValidationIssue[]);

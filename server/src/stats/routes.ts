@@ -245,7 +245,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
             response: { 200: answerSchema(path), ...ERROR_ANSWERS },
           },
         },
-        async (request) => {
+        async (request, reply) => {
+          await deps.heavyReads.enter(request, reply, accountOf(request).accountId);
           const { start, number, start_date, end_date, ...filters } = request.query;
           // An emptied date field selects no day at all.
           const page =
@@ -257,6 +258,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
                   { start, number, from: start_date ?? null, to: end_date ?? null },
                   filters as StatsFilters[typeof path],
                 );
+          await deps.heavyReads.turn();
           return path === 'subscribearticlelist'
             ? { ret_list: page.rows, total: page.total }
             : { items: page.rows, total: page.total };

@@ -81,6 +81,11 @@ class PostgresDriver implements SqlDriver {
     return (await this.query<T>(sql, params)).rows;
   }
 
+  // The pool's client waits for the server without holding the event loop.
+  read<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.all<T>(sql, params);
+  }
+
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     return (await this.query<T>(sql, params)).rows[0];
   }
