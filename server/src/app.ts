@@ -26,7 +26,8 @@ import {
 } from './http/connections.js';
 import { corsOptions } from './http/cors.js';
 import { installErrorHandling } from './http/errorHandler.js';
-import { firstContact, generalLimit, limitStoreClient } from './http/generalLimit.js';
+import { generalLimit } from './http/generalLimit.js';
+import { firstContact, LimitStoreHealth, limitStoreClient } from './http/limitStore.js';
 import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
@@ -66,11 +67,15 @@ export interface AppOptions {
 }
 
 /**
- * Statistics lists the process runs at once: SQLite's read threads two each, PostgreSQL its
- * pool; more wait their turn (and are dropped when their client leaves meanwhile).
+ * Statistics lists the process runs at once: SQLite's read threads two each; on PostgreSQL half
+ * the pool, so that lists held up (a locked table) leave connections for every other route. More
+ * wait their turn, and are dropped when their client leaves meanwhile.
  */
-function heavyReadsRunning(store: Store, config: Config): number {
-  return store.kind === 'postgres' ? config.dbPool : 4;
+export function heavyReadsRunning(
+  store: Pick<Store, 'kind'>,
+  config: Pick<Config, 'dbPool'>,
+): number {
+  return store.kind === 'postgres' ? Math.max(1, Math.floor(config.dbPool / 2)) : 4;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
@@ -168,22 +173,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, COMPRESSION);
   await openApi(app);
 
-  const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl, app.log) : null;
-  if (redis) {
-    app.addHook('onReady', () => firstContact(redis));
+  const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl) : null;
+  const limitStore = redis ? { redis, health: new LimitStoreHealth(app.log) } : null;
+  if (limitStore) {
+    limitStore.health.watch(limitStore.redis);
+    app.addHook('onReady', () => firstContact(limitStore.redis));
     app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect());
+      limitStore.health.close();
+      await limitStore.redis.quit().catch(() => limitStore.redis.disconnect());
     });
   }
   const { metricsToken } = options.config;
   if (metricsToken !== null) {
-    const registry = serviceMetrics(options.store);
+    const registry = serviceMetrics(options.store, limitStore?.health ?? null);
     installMetrics(app, { registry, token: metricsToken, share: options.shareMetrics });
   }
   // Operators' routes: no sign-in, no limit.
   healthRoutes(app, {
     store: options.store,
-    redis,
+    limitStore,
     lifecycle: options.lifecycle ?? { stopping: false },
   });
 
@@ -191,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Counted before the sign-in check of the signed-in context below: a refused token counts.
     await generalLimit(service, {
       perMinute: options.requestsPerMinute ?? options.config.requestsPerMinute,
-      redis,
+      shared: limitStore,
     });
     // Public routes.
     await service.register(signInRoutes(deps));

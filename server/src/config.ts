@@ -30,6 +30,10 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool, at most. */
   dbPool: number;
+  /** How long one PostgreSQL statement may run, in milliseconds; 0: the role's own setting. */
+  dbStatementTimeoutMs: number;
+  /** How long a statement waits for a connection of the PostgreSQL pool, in milliseconds. */
+  dbAcquireTimeoutMs: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -146,6 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
+  const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
+  const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
@@ -240,6 +246,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile,
     databaseUrl,
     dbPool,
+    dbStatementTimeoutMs,
+    dbAcquireTimeoutMs,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,

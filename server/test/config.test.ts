@@ -27,6 +27,8 @@ describe('settings', () => {
       dbFile: join(process.cwd(), 'data/quenvale.db'),
       databaseUrl: null,
       dbPool: 10,
+      dbStatementTimeoutMs: 5000,
+      dbAcquireTimeoutMs: 2000,
       corsOrigins: [],
       demoUser: 'demo',
       demoPassword: 'demo123',

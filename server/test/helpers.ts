@@ -30,6 +30,8 @@ export const TEST_CONFIG: Config = {
   dbFile: ':memory:',
   databaseUrl: null,
   dbPool: 10,
+  dbStatementTimeoutMs: 5000,
+  dbAcquireTimeoutMs: 2000,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',

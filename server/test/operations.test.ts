@@ -71,12 +71,6 @@ describe('health and readiness', () => {
       body: { status: 'not ready', checks: { database: 'failed' } },
     },
     {
-      what: 'the shared limit store does not answer',
-      // Nothing listens on port 1.
-      options: { config: { redisUrl: 'redis://127.0.0.1:1' } },
-      body: { status: 'not ready', checks: { database: 'ok', limitStore: 'failed' } },
-    },
-    {
       what: 'the process is stopping',
       options: { lifecycle: { stopping: true } },
       body: { status: 'stopping', checks: { database: 'ok' } },
@@ -92,14 +86,32 @@ describe('health and readiness', () => {
     expect((await service.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
 
-  it('serves while the shared limit store is away, counting nothing', async () => {
+  it('says degraded (200) while the shared limit store does not answer, and counts the limit in the process', async () => {
     const service = await start({
-      config: { redisUrl: 'redis://127.0.0.1:1' },
+      // Nothing listens on port 1.
+      config: { redisUrl: 'redis://127.0.0.1:1', metricsToken: METRICS_TOKEN },
       requestsPerMinute: 2,
     });
-    for (let i = 0; i < 4; i++) {
-      expect((await service.app.inject({ url: '/share/user/getPicVerify' })).statusCode).toBe(200);
+    const ready = await service.app.inject({ url: '/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({
+      status: 'degraded',
+      checks: { database: 'ok', limitStore: 'failed' },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await service.app.inject({ url: '/share/user/getPicVerify' })).statusCode);
     }
+    expect(statuses).toEqual([200, 200, 500]);
+    const metrics = await service.app.inject({
+      url: '/metrics',
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
+    expect(metrics.body).toMatch(/^qv_limit_store_up 0$/m);
+    const warnings = service.logs.filter((l) =>
+      l.includes('the shared limit store does not answer'),
+    );
+    expect(warnings).toHaveLength(1);
   });
 });
 

@@ -8,7 +8,8 @@ import { HOME_SCREEN_READS } from '../src/config.js';
 import { OVERLOAD_MESSAGE } from '../src/http/errors.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
 import { BOB, D1, D3 } from './fixture.js';
-import { authHeader, signIn, testService, type TestService } from './helpers.js';
+import { heavyReadsRunning } from '../src/app.js';
+import { authHeader, signIn, TEST_CONFIG, testService, type TestService } from './helpers.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -131,10 +132,11 @@ describe('load shedding', () => {
     const address = service.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     const token = await signIn(service.app);
-    // Four reads run at once in a process on SQLite: these hold every place.
-    const running = Array.from({ length: 4 }, () => get(token, 'pagestaticinfolist', WINDOW));
+    // These hold every place of the reads a process runs at once.
+    const places = heavyReadsRunning(service.store, TEST_CONFIG);
+    const running = Array.from({ length: places }, () => get(token, 'pagestaticinfolist', WINDOW));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reads.counted.reads).toBe(4);
+    expect(reads.counted.reads).toBe(places);
 
     const socket = connect(port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
@@ -147,10 +149,10 @@ describe('load shedding', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     reads.release();
-    expect((await Promise.all(running)).map((a) => a.statusCode)).toEqual(Array(4).fill(200));
+    expect((await Promise.all(running)).map((a) => a.statusCode)).toEqual(Array(places).fill(200));
     expect((await get(token, 'pagestaticinfolist', WINDOW)).statusCode).toBe(200);
-    // The four, and the one after; never the one whose client left.
-    expect(reads.counted.reads).toBe(5);
+    // Those, and the one after; never the one whose client left.
+    expect(reads.counted.reads).toBe(places + 1);
     expect(service.logs.join('')).toContain(
       'the client closed its connection before its work began',
     );

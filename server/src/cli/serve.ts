@@ -32,7 +32,8 @@ export async function serve(config: Config): Promise<void> {
 
   // Nothing is written before the address and the database are known to work.
   const port = await checkListen({ port: config.port, host: config.bind });
-  await checkDatabase(config);
+  const warnings = await checkDatabase(config);
+  for (const warning of warnings) console.warn(`WARNING: ${warning}`);
 
   // The database is made ready once, before any worker opens it.
   const store = openStore(config);

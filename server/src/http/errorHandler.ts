@@ -1,6 +1,8 @@
 // One place turns every failure into the status and { message } the app acts on. Internal
 // faults answer a generic message; their details go only to the log, under the request id.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { RepeatedLog } from '../ops/repeatedLog.js';
+import { DatabaseBusy } from '../store/store.js';
 import { ClientGone, INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
 import { maskUrl } from './logging.js';
 import { RETRY_AFTER_SECONDS } from './shedding.js';
@@ -23,7 +25,33 @@ function fieldOf(issues: ValidationIssue[] | undefined): string {
   return path || issue?.params?.missingProperty || '';
 }
 
+/**
+ * What a fault's log lines are counted by: its kind and code, or its message without numbers,
+ * so that one outage is one key however many requests meet it.
+ */
+function faultKey(error: Error): string {
+  const code = 'code' in error && error.code ? String(error.code) : '';
+  return `${error.name}:${code || error.message.replace(/\d+/g, '#').slice(0, 120)}`;
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  // A database outage fails every request alike: its stack is written once, then a count a
+  // minute while it lasts, each line with the request id of its last request.
+  const repeated = new RepeatedLog();
+  app.addHook('onClose', (_instance, done) => {
+    repeated.flush();
+    done();
+  });
+  const logFault = (request: FastifyRequest, error: Error, message: string) =>
+    repeated.note(faultKey(error), (repeats) =>
+      repeats === 0
+        ? request.log.error({ err: error }, message)
+        : request.log.error(
+            { error: error.message, repeats },
+            `${message}: ${repeats} more times in the last minute`,
+          ),
+    );
+
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.statusCode === 500) request.refusal = error.message;
@@ -51,7 +79,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500 && status !== 401) {
       return reply.code(status).send({ message: status === 404 ? '接口不存在' : '请求格式不正确' });
     }
-    request.log.error({ err: error }, 'request failed');
+    if (error instanceof DatabaseBusy) {
+      logFault(request, error, 'the database did not answer in time');
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply.code(503).send({ message: INTERNAL_MESSAGE });
+    }
+    logFault(request, error, 'request failed');
     return reply.code(500).send({ message: INTERNAL_MESSAGE });
   });
 

@@ -8,7 +8,7 @@ import { hashToken } from '../auth/tokens.js';
 import { ServiceError } from '../http/errors.js';
 import { RETRY_AFTER_SECONDS } from '../http/shedding.js';
 import type { Deps } from '../deps.js';
-import { RowConflict, type IngestFamily } from '../store/store.js';
+import { DatabaseBusy, RowConflict, type IngestFamily } from '../store/store.js';
 import { BodyError, JSON_TYPE, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
 import { checkRowsInTurns, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
 import { EncodingError, utf8Text } from './text.js';
@@ -101,6 +101,11 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
         request.limitRefused = error.limit;
         return reply.code(error.statusCode).send({ message: error.message });
+      }
+      if (error instanceof DatabaseBusy) {
+        request.log.warn({ err: error }, 'ingest: the database did not answer in time');
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return reply.code(503).send({ message: `${error.message}; try again` });
       }
       if (error instanceof IngestError) {
         if (error.statusCode === 401) reply.header('www-authenticate', INGEST_SCHEME);

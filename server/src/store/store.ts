@@ -312,6 +312,20 @@ export class RowConflict extends Error {
   }
 }
 
+/**
+ * The database could not answer in time: a statement ran over its limit, or no connection of the
+ * pool came free. Not a fault of the request: it may succeed in a moment.
+ */
+export class DatabaseBusy extends Error {
+  constructor(
+    readonly reason: 'statement timeout' | 'pool timeout',
+    options?: { cause?: unknown },
+  ) {
+    super(`the database did not answer in time (${reason})`, options);
+    this.name = 'DatabaseBusy';
+  }
+}
+
 export interface IngestStore {
   /** A new live key of the shop; null when a live key of that name exists already. */
   createIngestKey(
