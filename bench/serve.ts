@@ -41,6 +41,7 @@ async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise
     // The load generator opens every connection from one address, far beyond the general limit.
     QV_MAX_CONNECTIONS_PER_ADDRESS: '10000',
     QV_REQUESTS_PER_MINUTE: '1000000000',
+    QV_DRAIN_SECONDS: '0',
   };
   const config = loadConfig(env);
   if (seed) {

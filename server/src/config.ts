@@ -81,6 +81,8 @@ export interface Config {
   metricsToken: string | null;
   /** How long a stopping process lets requests in flight finish, in milliseconds. */
   shutdownMs: number;
+  /** How long a process told to stop says so on /readyz while it still serves, in milliseconds. */
+  drainMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -236,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`QV_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters long`);
   }
   const shutdownMs = integer('QV_SHUTDOWN_SECONDS', 10, 1, 3600) * 1000;
+  const drainMs = integer('QV_DRAIN_SECONDS', 5, 0, 3600) * 1000;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -269,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl,
     metricsToken,
     shutdownMs,
+    drainMs,
   };
 }
 

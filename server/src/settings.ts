@@ -35,6 +35,7 @@ export const SETTINGS = [
   { name: 'QV_REDIS_URL', use: 'operator' },
   { name: 'QV_METRICS_TOKEN', use: 'operator' },
   { name: 'QV_SHUTDOWN_SECONDS', use: 'operator' },
+  { name: 'QV_DRAIN_SECONDS', use: 'operator' },
   { name: 'UV_THREADPOOL_SIZE', use: 'operator' },
   { name: 'QV_WORKER_SLOT', use: 'internal' },
   { name: 'QV_TEST_DATABASE_URL', use: 'internal' },

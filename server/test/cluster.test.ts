@@ -1,7 +1,7 @@
 // `serve` with several service processes on one port, as an operator runs it: both answer, a
 // killed one is replaced, the general limit holds per process or, with Redis, for all together,
 // and a SIGTERM lets a request in flight finish.
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyRedisDatabase, TEST_REDIS_URL, testDatabase, type TestDatabase } from './helpers.js';
 import { startServe, type ServeProcess } from './serveProcess.js';
@@ -166,7 +166,9 @@ describe('a stop', () => {
       const entry = slowEntry(port);
       await new Promise((resolve) => setTimeout(resolve, 300));
       server.child.kill('SIGTERM');
-      await waitFor('stop', server, () => server.output().includes('stopping: finishing'));
+      await waitFor('stop', server, () =>
+        server.output().includes('finishing the requests in flight'),
+      );
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(server.alive()).toBe(true);
       entry.finish();
@@ -175,6 +177,60 @@ describe('a stop', () => {
       const store = database.open();
       expect((await store.inboxCounts()).clientLog).toBe(1);
       await store.close();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'on SIGTERM first drains: /readyz says stopping while requests are still served, kept-alive ones told to close',
+    async () => {
+      const server = await start({ QV_WORKERS: '1', QV_DRAIN_SECONDS: '2' });
+      const port = await server.listening;
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const errors: Error[] = [];
+      const get = (path: string, viaAgent = true) =>
+        new Promise<{ status: number; connection: string | undefined; body: string }>(
+          (resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port, path, agent: viaAgent ? agent : false },
+              (res) => {
+                let body = '';
+                res.on('data', (chunk) => (body += chunk));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode ?? 0,
+                    connection: res.headers.connection,
+                    body,
+                  }),
+                );
+              },
+            );
+            req.on('error', (error) => {
+              errors.push(error);
+              reject(error);
+            });
+            req.end();
+          },
+        );
+      expect((await get('/healthz')).connection).toBe('keep-alive');
+
+      const stopped = Date.now();
+      server.child.kill('SIGTERM');
+      await waitFor('the drain', server, () =>
+        server.output().includes('while requests are still served'),
+      );
+      const ready = await get('/readyz', false);
+      expect(ready.status).toBe(503);
+      expect(JSON.parse(ready.body).status).toBe('stopping');
+      const served = await get('/share/user/getPicVerify');
+      expect(served.status).toBe(200);
+      expect(served.connection).toBe('close');
+      expect((await get('/healthz', false)).status).toBe(200);
+
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - stopped).toBeGreaterThanOrEqual(2000);
+      expect(errors).toEqual([]);
+      agent.destroy();
     },
     TIMEOUT,
   );
@@ -191,7 +247,12 @@ describe('a stop', () => {
       expect(await entry.status).toBe(0);
       await server.exited;
       expect(Date.now() - stopped).toBeLessThan(8000);
-      expect(server.output()).toContain('cut off');
+      // The request cut off has a line of its own.
+      const cut = server
+        .output()
+        .split('\n')
+        .find((line) => line.includes('request cut off at the stop deadline'));
+      expect(cut).toContain('"url":"/share/log/client"');
     },
     TIMEOUT,
   );

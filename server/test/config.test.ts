@@ -50,6 +50,7 @@ describe('settings', () => {
       redisUrl: null,
       metricsToken: null,
       shutdownMs: 10_000,
+      drainMs: 5000,
     });
   });
 

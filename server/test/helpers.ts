@@ -53,6 +53,7 @@ export const TEST_CONFIG: Config = {
   redisUrl: null,
   metricsToken: null,
   shutdownMs: 10_000,
+  drainMs: 5000,
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -34,7 +34,15 @@ export function startServe(env: Record<string, string>, options: ServeOptions = 
       ? node
       : ['sh', '-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, ...node];
   const child = spawn(command!, args, {
-    env: { ...process.env, QV_SCRYPT_N: '1024', PORT: '0', ...env, QV_BIND: '127.0.0.1' },
+    // No drain window unless a test asks for one: every test stops its processes with SIGTERM.
+    env: {
+      ...process.env,
+      QV_SCRYPT_N: '1024',
+      QV_DRAIN_SECONDS: '0',
+      PORT: '0',
+      ...env,
+      QV_BIND: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -42,7 +42,7 @@ export interface ClusterOptions {
   listen: { port: number; host: string };
   /** Set in every worker's environment besides the primary's own. */
   env: Record<string, string>;
-  /** How long the workers get to finish their requests when stopping. */
+  /** How long the workers get to stop (their drain and their deadline together). */
   shutdownMs: number;
   /** The program the workers run, when not this one (`serve` of main.ts). */
   exec?: { file: string; args: string[]; execArgv: string[] };

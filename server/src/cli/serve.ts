@@ -61,7 +61,7 @@ export async function serve(config: Config): Promise<void> {
     workers: config.workers,
     listen: { port, host: config.bind },
     env: { UV_THREADPOOL_SIZE: threads },
-    shutdownMs: config.shutdownMs,
+    shutdownMs: config.drainMs + config.shutdownMs,
   }).catch((error: unknown) => {
     throw new StartError(`${error instanceof Error ? error.message : error}; see its lines above`);
   });
@@ -107,6 +107,7 @@ async function serveWorker(config: Config): Promise<void> {
   stopGracefullyOnSignals({
     app,
     lifecycle,
+    drainMs: config.drainMs,
     deadlineMs: config.shutdownMs,
     release: async () => {
       stopTopUp();
