@@ -126,6 +126,54 @@ describe('several service processes', () => {
   );
 });
 
+describe('metrics of several processes', () => {
+  const TOKEN = 'scrape-token-0123456789';
+  const scrape = async (port: number) => {
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/metrics`, {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    const text = await res.text();
+    const requests = text
+      .split('\n')
+      .filter((line) => line.startsWith('qv_http_requests_total{'))
+      .reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0);
+    return { status: res.status, ms: performance.now() - started, requests };
+  };
+
+  it(
+    'never count down when a process is replaced, and a scrape meanwhile answers at once',
+    async () => {
+      const server = await start({ QV_WORKERS: '2', QV_METRICS_TOKEN: TOKEN });
+      const port = await server.listening;
+      const pids = PIDS.exec(server.output())![1].split(', ').map(Number);
+      await untilAnswered(server, port, '/healthz', pids);
+      for (let i = 0; i < 20; i++) await getOnNewConnection(port, '/healthz');
+      const before = await scrape(port);
+      expect(before.status).toBe(200);
+      expect(before.requests).toBeGreaterThanOrEqual(22);
+
+      process.kill(pids[1], 'SIGKILL');
+      await waitFor('the end of the killed process', server, () =>
+        server.output().includes('service process 2 (pid'),
+      );
+      // While the replacement starts: answered by the living process, in good time.
+      const during = await scrape(port);
+      expect(during.status).toBe(200);
+      expect(during.ms).toBeLessThan(2500);
+      expect(during.requests).toBeGreaterThanOrEqual(before.requests);
+
+      await waitFor('replacement', server, () =>
+        /service process 2 started again/.test(server.output()),
+      );
+      const after = await scrape(port);
+      expect(after.status).toBe(200);
+      expect(after.requests).toBeGreaterThanOrEqual(during.requests);
+    },
+    TIMEOUT,
+  );
+});
+
 describe('a stop', () => {
   /** Starts a client log entry whose body arrives in two halves; resolves with its status. */
   const slowEntry = (port: number) => {

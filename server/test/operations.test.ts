@@ -35,8 +35,10 @@ const outage = { on: false };
 const failing = (db: SqlDriver): SqlDriver => ({
   ...db,
   dialect: db.dialect,
-  all: (sql, params) => db.all(sql, params),
-  read: (sql, params) => db.read(sql, params),
+  all: (sql, params) =>
+    outage.on ? Promise.reject(new Error('connection refused')) : db.all(sql, params),
+  read: (sql, params) =>
+    outage.on ? Promise.reject(new Error('connection refused')) : db.read(sql, params),
   get: (sql, params) =>
     outage.on ? Promise.reject(new Error('connection refused')) : db.get(sql, params),
   run: (sql, params) => db.run(sql, params),
@@ -112,6 +114,25 @@ describe('health and readiness', () => {
       l.includes('the shared limit store does not answer'),
     );
     expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('internal faults', () => {
+  it('are logged with their stack once, not once a request, while they repeat', async () => {
+    const service = await start({ wrapDriver: failing });
+    const token = await signIn(service.app);
+    outage.on = true;
+    try {
+      for (let i = 0; i < 20; i++) {
+        const res = await service.app.inject({ url: '/shopmenulist', headers: authHeader(token) });
+        expect(res.statusCode).toBe(500);
+      }
+    } finally {
+      outage.on = false;
+    }
+    const faults = service.logs.filter((line) => line.includes('"msg":"request failed"'));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain('connection refused');
   });
 });
 

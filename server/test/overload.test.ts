@@ -176,8 +176,9 @@ describe('heavy reads far beyond what a process takes on', () => {
       expect(shed.every((a) => a.retryAfter === '1')).toBe(true);
       // Shed at once: far sooner than the reads that are served.
       expect(p99(shed.map((a) => a.ms))).toBeLessThan(p99(served.map((a) => a.ms)));
-      // A probe waits at most for one heavy answer being made; before, for every one in flight.
-      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 100));
+      // A probe waits for about one heavy answer being made (on PostgreSQL also for rows being
+      // read off the socket); before, for every one in flight: more than ten seconds.
+      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 250));
     },
     TIMEOUT,
   );
