@@ -160,6 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('limitRefused', null);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    // No answer of this service is to be read as another type than it says.
+    reply.header('x-content-type-options', 'nosniff');
     done();
   });
   installErrorHandling(app);
@@ -209,9 +211,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await service.register(
       signedInContext(deps, [accountRoutes(deps), statsRoutes(deps), feedbackRoutes(deps)]),
     );
-  });
-  await app.register(ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }), {
-    prefix: '/ingest',
+    // Ingest has its own key check and per-key limit; the general limit comes before both, so
+    // that forged keys are limited too.
+    await service.register(
+      ingestRoutes(deps, { requestsPerMinute: options.ingestRequestsPerMinute }),
+      { prefix: '/ingest' },
+    );
   });
 
   if (options.appDir !== undefined) await appFiles(app, options.appDir, options.config);

@@ -63,6 +63,10 @@ export interface Config {
    * the descriptor limit allows, whatever the setting (see http/connections.ts).
    */
   maxConnections: number | 'auto';
+  /** Days a client log entry is kept. */
+  clientLogDays: number;
+  /** Client log entries kept of one address (an IPv6 address's /64), the newest. */
+  clientLogRowsPerAddress: number;
   /** SMS codes one client address may ask for in a day. */
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
@@ -210,6 +214,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     text('QV_MAX_CONNECTIONS', 'auto') === 'auto'
       ? 'auto'
       : integer('QV_MAX_CONNECTIONS', 1000, 16, 1_000_000);
+  const clientLogDays = integer('QV_CLIENT_LOG_DAYS', 30, 1, 3650);
+  const clientLogRowsPerAddress = integer('QV_CLIENT_LOG_ROWS_PER_ADDRESS', 1000, 1, 1_000_000);
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
 
@@ -263,6 +269,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     maxConnectionsPerAddress,
     maxConnections,
+    clientLogDays,
+    clientLogRowsPerAddress,
     smsPerAddressDay,
     smsPerHour,
     maxInFlight,

@@ -26,6 +26,8 @@ export const SETTINGS = [
   { name: 'QV_TRUST_PROXY', use: 'operator' },
   { name: 'QV_MAX_CONNECTIONS_PER_ADDRESS', use: 'operator' },
   { name: 'QV_MAX_CONNECTIONS', use: 'operator' },
+  { name: 'QV_CLIENT_LOG_DAYS', use: 'operator' },
+  { name: 'QV_CLIENT_LOG_ROWS_PER_ADDRESS', use: 'operator' },
   { name: 'QV_SMS_PER_ADDRESS', use: 'operator' },
   { name: 'QV_SMS_PER_HOUR', use: 'operator' },
   { name: 'QV_MAX_IN_FLIGHT', use: 'operator' },

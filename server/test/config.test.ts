@@ -41,6 +41,8 @@ describe('settings', () => {
       trustProxy: false,
       maxConnectionsPerAddress: 100,
       maxConnections: 'auto',
+      clientLogDays: 30,
+      clientLogRowsPerAddress: 1000,
       smsPerAddressDay: 20,
       smsPerHour: 200,
       maxInFlight: 256,

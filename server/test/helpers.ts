@@ -44,6 +44,8 @@ export const TEST_CONFIG: Config = {
   trustProxy: false,
   maxConnectionsPerAddress: 100,
   maxConnections: 'auto',
+  clientLogDays: 30,
+  clientLogRowsPerAddress: 1000,
   smsPerAddressDay: 20,
   smsPerHour: 200,
   maxInFlight: 256,

@@ -9,6 +9,7 @@ import {
 } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
+import { limitAddress } from '../http/addresses.js';
 import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
 import { changePassword, signIn } from './accounts.js';
 import { accountOf } from './signedIn.js';
@@ -39,7 +40,7 @@ export function signInRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request): Promise<VerifyAnswer> =>
-        signIn(deps, request.body ?? {}, request.ip, request.log),
+        signIn(deps, request.body ?? {}, limitAddress(request.ip), request.log),
     );
   };
 }
@@ -70,7 +71,13 @@ export function accountRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request) => {
-        await changePassword(deps, accountOf(request), request.body ?? {}, request.ip, request.log);
+        await changePassword(
+          deps,
+          accountOf(request),
+          request.body ?? {},
+          limitAddress(request.ip),
+          request.log,
+        );
         return { message: '密码修改成功' };
       },
     );

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import { ServiceError } from '../http/errors.js';
+import { allowedMethods } from '../http/methods.js';
 import { RETRY_AFTER_SECONDS } from '../http/shedding.js';
 import type { Deps } from '../deps.js';
 import { DatabaseBusy, RowConflict, type IngestFamily } from '../store/store.js';
@@ -98,8 +99,14 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof ServiceError) {
         // Shed load or the general limit, met ahead of the key check.
-        if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
         request.limitRefused = error.limit;
+        if (error.limit === 'general') {
+          return reply
+            .code(429)
+            .header('retry-after', '60')
+            .send({ message: 'too many requests from this address; try again in a minute' });
+        }
+        if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
         return reply.code(error.statusCode).send({ message: error.message });
       }
       if (error instanceof DatabaseBusy) {
@@ -133,11 +140,18 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         .send({ message: `internal error; the service log has it under request ${request.id}` });
     });
 
-    app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({
+    app.setNotFoundHandler((request, reply) => {
+      const allowed = allowedMethods(app, request.url);
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .header('allow', allowed.join(', '))
+          .send({ message: `${request.method} is not taken here; send the rows with POST` });
+      }
+      return reply.code(404).send({
         message: `no such ingest family: ${request.url}; the families are ${FAMILIES.join(', ')}`,
-      }),
-    );
+      });
+    });
 
     app.removeAllContentTypeParsers();
     const parsers: [string | string[], (text: string) => Promise<unknown[]>][] = [
@@ -155,6 +169,8 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
 
     // The key is checked before anything of the request is read.
     app.addHook('onRequest', async (request) => {
+      // No route: answered 404 or 405 by the handler of unknown routes, which needs no key.
+      if (request.is404) return;
       const key = keyOf(request);
       const found = key && (await store.findIngestKey(hashToken(key)));
       if (!found) {

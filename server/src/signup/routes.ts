@@ -10,6 +10,7 @@ import {
 } from '@quenvale/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
+import { limitAddress } from '../http/addresses.js';
 import { ANY, ERROR_ANSWERS, MESSAGE_ANSWER, NO_QUERY } from '../http/schemas.js';
 import { apply, checkApplicationsOpen, checkSmsCode, issuePicCode, sendSmsCode } from './flow.js';
 import { signupSession } from './session.js';
@@ -51,7 +52,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
       async (request, reply): Promise<SmsGetVerifyAnswer> => {
         const session = await signupSession(deps, request, reply, false);
-        return sendSmsCode(deps, session, request.query, request.ip, request.log);
+        return sendSmsCode(deps, session, request.query, limitAddress(request.ip), request.log);
       },
     );
 
@@ -90,7 +91,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
       async (request, reply) => {
         const session = await signupSession(deps, request, reply, false);
-        await apply(deps, session, request.body ?? {}, request.ip, request.log);
+        await apply(deps, session, request.body ?? {}, limitAddress(request.ip), request.log);
         return { message: '申请成功' };
       },
     );

@@ -268,7 +268,14 @@ export interface InboxStore {
   insertClientLog(
     entry: { error: string; address: string; userAgent: string },
     at: number,
-    limit: { entries: number; windowMs: number },
+    limit: {
+      entries: number;
+      windowMs: number;
+      /** Entries older than this are deleted. */
+      keepMs: number;
+      /** Entries of one address beyond this many are deleted, the oldest first. */
+      keepPerAddress: number;
+    },
   ): Promise<boolean>;
   /** Counts, for tests and the operator: rows of feedback, client log and applications. */
   inboxCounts(): Promise<{ feedback: number; clientLog: number; applications: number }>;

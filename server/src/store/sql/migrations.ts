@@ -278,6 +278,13 @@ DELETE FROM articles WHERE id NOT IN (
 CREATE UNIQUE INDEX articles_identity ON articles (shop_id, app_name, title, publish_time);
 `,
   },
+  {
+    id: 5,
+    name: 'the client log kept per address',
+    sql: `
+CREATE INDEX client_log_address ON client_log (address, id);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';
