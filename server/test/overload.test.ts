@@ -92,6 +92,9 @@ describe('a flood of silent connections past the descriptor limit', () => {
       for (const socket of sockets.splice(0)) socket.destroy();
       const after = await timedGet(port, '/healthz', 2000);
       expect(after.status).toBe(200);
+      console.log(
+        `flood of 480 silent connections: /healthz during ${during.ms.toFixed(1)} ms, after ${after.ms.toFixed(1)} ms`,
+      );
       expect(server.alive()).toBe(true);
     },
     TIMEOUT,
