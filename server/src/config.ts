@@ -30,6 +30,10 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool, at most. */
   dbPool: number;
+  /** How long one PostgreSQL statement may run, in milliseconds; 0: the role's own setting. */
+  dbStatementTimeoutMs: number;
+  /** How long a statement waits for a connection of the PostgreSQL pool, in milliseconds. */
+  dbAcquireTimeoutMs: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -54,10 +58,23 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections one socket address may hold (a trusted proxy's address is not capped). */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections of one process at most; `auto` from its descriptor limit. Never more than
+   * the descriptor limit allows, whatever the setting (see http/connections.ts).
+   */
+  maxConnections: number | 'auto';
+  /** Days a client log entry is kept. */
+  clientLogDays: number;
+  /** Client log entries kept of one address (an IPv6 address's /64), the newest. */
+  clientLogRowsPerAddress: number;
   /** SMS codes one client address may ask for in a day. */
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
   smsPerHour: number;
+  /** Requests one process takes on at once, working or waiting; more are answered 503 at once. */
+  maxInFlight: number;
+  /** Statistics list reads one account may have running or waiting at once in one process. */
+  heavyReadsPerAccount: number;
   /** Service processes sharing the port (`serve` only). */
   workers: number;
   /** Requests a minute one client address may send (the general limit). */
@@ -78,9 +95,18 @@ export interface Config {
   smtpFrom: string;
   /** How often each process looks for due briefs and deliveries, in milliseconds. */
   briefPollMs: number;
+  /** How long a process told to stop says so on /readyz while it still serves, in milliseconds. */
+  drainMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+/**
+ * The statistics lists the home screen reads side by side (one card each of traffic,
+ * recommendation, search, comments, audit and crawl): the per-account cap on heavy reads is never
+ * below it, so the home screen never meets that cap.
+ */
+export const HOME_SCREEN_READS = 6;
 
 /** `QV_WORKERS=auto` starts one process a core, at most this many. */
 export const AUTO_WORKERS_MAX = 8;
@@ -143,6 +169,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
+  const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
+  const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
@@ -195,8 +223,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trustProxy = trustProxySetting(text('QV_TRUST_PROXY', ''), problems);
   const maxConnectionsPerAddress = integer('QV_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000);
+  const maxConnections =
+    text('QV_MAX_CONNECTIONS', 'auto') === 'auto'
+      ? 'auto'
+      : integer('QV_MAX_CONNECTIONS', 1000, 16, 1_000_000);
+  const clientLogDays = integer('QV_CLIENT_LOG_DAYS', 30, 1, 3650);
+  const clientLogRowsPerAddress = integer('QV_CLIENT_LOG_ROWS_PER_ADDRESS', 1000, 1, 1_000_000);
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
+
+  const maxInFlight = integer('QV_MAX_IN_FLIGHT', 256, 8, 1_000_000);
+  const heavyReadsPerAccount = integer(
+    'QV_HEAVY_READS_PER_ACCOUNT',
+    HOME_SCREEN_READS + 2,
+    HOME_SCREEN_READS,
+    10_000,
+  );
 
   const workersSetting = text('QV_WORKERS', '1');
   const workers =
@@ -215,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`QV_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters long`);
   }
   const shutdownMs = integer('QV_SHUTDOWN_SECONDS', 10, 1, 3600) * 1000;
+  const drainMs = integer('QV_DRAIN_SECONDS', 5, 0, 3600) * 1000;
 
   const notifyWebhook = text('QV_NOTIFY_WEBHOOK', '') || null;
   if (notifyWebhook !== null && !isHttpUrl(notifyWebhook)) {
@@ -245,6 +288,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile,
     databaseUrl,
     dbPool,
+    dbStatementTimeoutMs,
+    dbAcquireTimeoutMs,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,
@@ -256,8 +301,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashMemoryMb,
     trustProxy,
     maxConnectionsPerAddress,
+    maxConnections,
+    clientLogDays,
+    clientLogRowsPerAddress,
     smsPerAddressDay,
     smsPerHour,
+    maxInFlight,
+    heavyReadsPerAccount,
     workers,
     requestsPerMinute,
     redisUrl,
@@ -268,6 +318,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl,
     smtpFrom,
     briefPollMs,
+    drainMs,
   };
 }
 

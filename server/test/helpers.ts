@@ -30,6 +30,8 @@ export const TEST_CONFIG: Config = {
   dbFile: ':memory:',
   databaseUrl: null,
   dbPool: 10,
+  dbStatementTimeoutMs: 5000,
+  dbAcquireTimeoutMs: 2000,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',
@@ -41,8 +43,13 @@ export const TEST_CONFIG: Config = {
   hashMemoryMb: 1024,
   trustProxy: false,
   maxConnectionsPerAddress: 100,
+  maxConnections: 'auto',
+  clientLogDays: 30,
+  clientLogRowsPerAddress: 1000,
   smsPerAddressDay: 20,
   smsPerHour: 200,
+  maxInFlight: 256,
+  heavyReadsPerAccount: 8,
   workers: 1,
   requestsPerMinute: 1200,
   redisUrl: null,
@@ -53,6 +60,7 @@ export const TEST_CONFIG: Config = {
   smtpUrl: null,
   smtpFrom: 'Quenvale <brief@quenvale.test>',
   briefPollMs: 60_000,
+  drainMs: 5000,
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
 // and the built app. With the demonstration on, the first of them adds each new day to the
 // demonstration data while it runs.
 import cluster from 'node:cluster';
+import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,12 +14,13 @@ import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
 import { BriefDeliverer } from '../brief/delivery.js';
 import { dayOf } from '../days.js';
+import { connectionCap, descriptorLimit } from '../http/connections.js';
 import type { Lifecycle } from '../ops/health.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/store.js';
-import { clusterMetrics, startCluster, workerSlot } from './cluster.js';
+import { announceListening, clusterMetrics, startCluster, workerSlot } from './cluster.js';
 import { commandLine } from './commandLine.js';
 import { checkDatabase, checkListen, listenProblem } from './startChecks.js';
 import { StartError } from './usage.js';
@@ -30,8 +32,9 @@ export async function serve(config: Config): Promise<void> {
   if (cluster.isWorker) return serveWorker(config);
 
   // Nothing is written before the address and the database are known to work.
-  await checkListen(config);
-  await checkDatabase(config);
+  const port = await checkListen({ port: config.port, host: config.bind });
+  const warnings = await checkDatabase(config);
+  for (const warning of warnings) console.warn(`WARNING: ${warning}`);
 
   // The database is made ready once, before any worker opens it.
   const store = openStore(config);
@@ -57,8 +60,9 @@ export async function serve(config: Config): Promise<void> {
   const threads = workerThreadPool(config);
   const running = await startCluster({
     workers: config.workers,
+    listen: { port, host: config.bind },
     env: { UV_THREADPOOL_SIZE: threads },
-    shutdownMs: config.shutdownMs,
+    shutdownMs: config.drainMs + config.shutdownMs,
   }).catch((error: unknown) => {
     throw new StartError(`${error instanceof Error ? error.message : error}; see its lines above`);
   });
@@ -107,6 +111,7 @@ async function serveWorker(config: Config): Promise<void> {
   stopGracefullyOnSignals({
     app,
     lifecycle,
+    drainMs: config.drainMs,
     deadlineMs: config.shutdownMs,
     release: async () => {
       stopTopUp();
@@ -114,13 +119,20 @@ async function serveWorker(config: Config): Promise<void> {
       await store.close();
     },
   });
+  // Each process listens itself (see cluster.ts); the primary proved the port free for them.
+  const listen: FastifyListenOptions & { reusePort: boolean } = {
+    port: config.port,
+    host: config.bind,
+    reusePort: true,
+  };
   try {
-    await app.listen({ port: config.port, host: config.bind });
+    await app.listen(listen);
   } catch (error) {
     // Taken since the primary's check (another program was quicker): one line, as there.
     await store.close().catch(() => undefined);
     throw new StartError(listenProblem(error, config.port, config.bind));
   }
+  announceListening(config.port);
 }
 
 function printBanner(
@@ -175,7 +187,8 @@ function printBanner(
         ? []
         : ['  app:           not built; /app/ answers a note until `npm run build`']),
       `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
-      `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}`,
+      `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}, each listening itself`,
+      `  connections:   ${connectionCap(config.maxConnections, descriptorLimit())} a process at most (descriptor limit ${descriptorLimit() ?? 'unknown'}), ${config.maxConnectionsPerAddress} an address`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
       `  general limit: ${config.requestsPerMinute} requests a minute per address, ${config.redisUrl ? 'counted in Redis (QV_REDIS_URL)' : config.workers > 1 ? 'counted by each process' : 'counted in memory'}`,
       '',

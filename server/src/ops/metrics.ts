@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { LimitStoreHealth } from '../http/limitStore.js';
 import type { Store } from '../store/store.js';
 
 /**
@@ -20,7 +21,7 @@ const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 /** The route label of a request no route matched (every such url would be a label of its own). */
 const UNMATCHED = 'unmatched';
 
-export function serviceMetrics(store: Store): Registry {
+export function serviceMetrics(store: Store, limitStore: LimitStoreHealth | null): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   new Counter({
@@ -64,6 +65,13 @@ export function serviceMetrics(store: Store): Registry {
   connections('qv_db_pool_waiting', 'Callers waiting for a database connection', () => {
     return store.connections().waiting;
   });
+  if (limitStore) {
+    connections(
+      'qv_limit_store_up',
+      '1 while the shared limit store answers; 0 while the general limit is counted per process (degraded)',
+      () => (limitStore.degraded ? 0 : 1),
+    );
+  }
   return registry;
 }
 

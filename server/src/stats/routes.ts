@@ -57,30 +57,36 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     );
 
     for (const path of LIST_PATHS) {
-      app.get(`/${path}`, { ...serviceCheck(path), schema: readSchema(path) }, async (request) => {
-        const { start, number, ...rest } = request.query;
-        const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
-        // The schema's defaults have filled the paging.
-        const window: ListWindow = {
-          start: start!,
-          number: number!,
-          from: start_date ?? null,
-          to: end_date ?? null,
-        };
-        // An emptied date field selects no day at all.
-        const page =
-          start_date === '' || end_date === ''
-            ? { rows: [], total: 0 }
-            : await store.list(
-                path,
-                accountOf(request).shopId,
-                window,
-                filters as StatsFilters[typeof path],
-              );
-        return path === 'subscribearticlelist'
-          ? { ret_list: page.rows, total: page.total }
-          : { items: page.rows, total: page.total };
-      });
+      app.get(
+        `/${path}`,
+        { ...serviceCheck(path), schema: readSchema(path) },
+        async (request, reply) => {
+          await deps.heavyReads.enter(request, reply, accountOf(request).accountId);
+          const { start, number, ...rest } = request.query;
+          const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
+          // The schema's defaults have filled the paging.
+          const window: ListWindow = {
+            start: start!,
+            number: number!,
+            from: start_date ?? null,
+            to: end_date ?? null,
+          };
+          // An emptied date field selects no day at all.
+          const page =
+            start_date === '' || end_date === ''
+              ? { rows: [], total: 0 }
+              : await store.list(
+                  path,
+                  accountOf(request).shopId,
+                  window,
+                  filters as StatsFilters[typeof path],
+                );
+          await deps.heavyReads.turn();
+          return path === 'subscribearticlelist'
+            ? { ret_list: page.rows, total: page.total }
+            : { items: page.rows, total: page.total };
+        },
+      );
     }
   };
 }

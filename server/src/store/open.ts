@@ -11,6 +11,10 @@ export interface StoreLocation {
   dbFile: string;
   /** Connections of the PostgreSQL pool. */
   dbPool: number;
+  /** PostgreSQL: how long one statement may run (0: as the server's setting says). */
+  dbStatementTimeoutMs?: number;
+  /** PostgreSQL: how long a statement waits for a connection of the pool. */
+  dbAcquireTimeoutMs?: number;
 }
 
 export interface StoreEvents {
@@ -23,6 +27,8 @@ export function openStore(location: StoreLocation, events: StoreEvents = {}): St
     location.databaseUrl
       ? openPostgres(location.databaseUrl, {
           poolSize: location.dbPool,
+          statementTimeoutMs: location.dbStatementTimeoutMs,
+          acquireTimeoutMs: location.dbAcquireTimeoutMs,
           onConnectionError: events.onConnectionError,
         })
       : openSqlite(location.dbFile),

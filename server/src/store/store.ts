@@ -270,7 +270,14 @@ export interface InboxStore {
   insertClientLog(
     entry: { error: string; address: string; userAgent: string },
     at: number,
-    limit: { entries: number; windowMs: number },
+    limit: {
+      entries: number;
+      windowMs: number;
+      /** Entries older than this are deleted. */
+      keepMs: number;
+      /** Entries of one address beyond this many are deleted, the oldest first. */
+      keepPerAddress: number;
+    },
   ): Promise<boolean>;
   /** Counts, for tests and the operator: rows of feedback, client log and applications. */
   inboxCounts(): Promise<{ feedback: number; clientLog: number; applications: number }>;
@@ -311,6 +318,20 @@ export class RowConflict extends Error {
   ) {
     super(message);
     this.name = 'RowConflict';
+  }
+}
+
+/**
+ * The database could not answer in time: a statement ran over its limit, or no connection of the
+ * pool came free. Not a fault of the request: it may succeed in a moment.
+ */
+export class DatabaseBusy extends Error {
+  constructor(
+    readonly reason: 'statement timeout' | 'pool timeout',
+    options?: { cause?: unknown },
+  ) {
+    super(`the database did not answer in time (${reason})`, options);
+    this.name = 'DatabaseBusy';
   }
 }
 

@@ -317,6 +317,13 @@ CREATE INDEX brief_deliveries_pending ON brief_deliveries (status, next_attempt_
 CREATE INDEX brief_deliveries_account ON brief_deliveries (account_id, finished_at);
 `,
   },
+  {
+    id: 6,
+    name: 'the client log kept per address',
+    sql: `
+CREATE INDEX client_log_address ON client_log (address, id);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

@@ -3,10 +3,20 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SqliteReads } from './sqliteReads.js';
 import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
 
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
+
+/** Threads of the long reads of one process (see sqliteReads.ts). */
+const READ_THREADS = 2;
+
+/**
+ * A transaction's statements run synchronously; after this long without a pause, the next one
+ * waits a turn of the event loop first, so a large ingest does not hold every other request.
+ */
+const YIELD_AFTER_MS = 10;
 
 export function openSqlite(file: string): SqlDriver {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -16,7 +26,13 @@ export function openSqlite(file: string): SqlDriver {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  return new SqliteDriver(db);
+  // A database in memory is this connection's alone: its long reads stay on the loop.
+  return new SqliteDriver(
+    db,
+    false,
+    null,
+    file === ':memory:' ? null : new SqliteReads(file, READ_THREADS),
+  );
 }
 
 const isBusy = (error: unknown) =>
@@ -31,11 +47,21 @@ class SqliteDriver implements SqlDriver {
   // one synchronous step, with no gap for another transaction to begin.
   private open: Promise<unknown> | null = null;
 
+  private pausedAt = performance.now();
+
   constructor(
     private readonly db: Database.Database,
     private readonly inTransaction = false,
     private readonly root: SqliteDriver | null = null,
+    private readonly reads: SqliteReads | null = null,
   ) {}
+
+  /** In a transaction: a turn of the event loop once its statements have run for a while. */
+  private async pause(): Promise<void> {
+    if (!this.inTransaction || performance.now() - this.pausedAt < YIELD_AFTER_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.pausedAt = performance.now();
+  }
 
   private statement(sql: string): Database.Statement {
     const cache = this.root?.statements ?? this.statements;
@@ -48,16 +74,26 @@ class SqliteDriver implements SqlDriver {
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).all(...params) as T[];
   }
 
+  async read<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    // Outside a transaction, on its own connection: it needs no wait for an open transaction
+    // either, and sees what was committed before it.
+    if (this.inTransaction || !this.reads) return this.all<T>(sql, params);
+    return this.reads.all<T>(sql, params);
+  }
+
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).run(...params).changes;
   }
@@ -116,6 +152,7 @@ class SqliteDriver implements SqlDriver {
     if (this.inTransaction) return work(this);
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     const tx = new SqliteDriver(this.db, true, this);
+    tx.pausedAt = performance.now();
     const done = (async () => {
       for (;;) {
         try {
@@ -153,6 +190,7 @@ class SqliteDriver implements SqlDriver {
 
   async close(): Promise<void> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
+    await this.reads?.close();
     this.db.close();
   }
 }

@@ -338,7 +338,7 @@ export function statsStore(db: SqlDriver): StatsStore {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
       // Every row of the page carries the count of all matching rows, from the same pass.
       const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
-      const raw = await db.all<Raw>(`${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
+      const raw = await db.read<Raw>(`${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
         ...query.params,
         window.number,
         window.start,
@@ -346,7 +346,7 @@ export function statsStore(db: SqlDriver): StatsStore {
       if (raw.length > 0) return { rows: raw.map(query.map), total: raw[0].qv_total };
       // A page past the end has no row to carry the count: only then is it counted alone.
       if (window.start === 0) return { rows: [], total: 0 };
-      const all = await db.get<{ n: number }>(
+      const [all] = await db.read<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
