@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
 import { http } from './http';
-import { sendFirstRead } from './loader/firstRead';
+import { FIRST_READ_MAX_AGE_MS, sendFirstRead } from './loader/firstRead';
 import { gotoUrl } from './navigation';
 import { isRequestFailure } from './requestFailure';
 import { setToken } from './storage';
@@ -48,6 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   window.QV_FIRST_READ = undefined;
   window.HOST = undefined;
@@ -106,6 +107,14 @@ describe("the loader's first read of the service menu", () => {
       'Quenvale tok-2',
       'Quenvale tok-1',
     ]);
+  });
+
+  it('is not used for a menu read long after the start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    setToken('tok-1');
+    sendFirstRead(window);
+    vi.setSystemTime(Date.now() + FIRST_READ_MAX_AGE_MS + 1);
+    expect(await menuName()).toBe('Quenvale tok-1 #2');
   });
 
   it('falls back to the normal read when it failed', async () => {

@@ -17,7 +17,16 @@ export interface FirstRead {
   authorization: string;
   /** The answer; null when the read failed (the app then sends its own). Never rejects. */
   answer: Promise<Response | null>;
+  /** When it was sent (`Date.now()`): an answer older than `FIRST_READ_MAX_AGE_MS` is not used. */
+  sentAt: number;
 }
+
+/**
+ * How long the answer may wait for the app's menu read: the start of a slow network is well
+ * inside it, while a menu read long after the start (the app opened on another screen, the home
+ * screen visited later) goes to the service itself.
+ */
+export const FIRST_READ_MAX_AGE_MS = 30_000;
 
 declare global {
   interface Window {
@@ -54,5 +63,5 @@ export function sendFirstRead(win: Window): void {
   } catch {
     return;
   }
-  win.QV_FIRST_READ = { url, authorization, answer };
+  win.QV_FIRST_READ = { url, authorization, answer, sentAt: Date.now() };
 }
