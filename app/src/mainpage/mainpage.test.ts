@@ -3,6 +3,7 @@ import { effectScope, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
+import { removeToken, setToken } from '../shell/storage';
 import { gotoUrl } from '../shell/navigation';
 import { ChartService } from '../services/chart';
 import { deferred, mountScreen, service, useScreenTests } from '../frame/testing/screens';
@@ -76,6 +77,7 @@ function startScreen() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 4, 10, 15, 30));
+  setToken('tok-home');
   service.answer('shopmenulist', FULL_MENU);
   answerEveryRead();
 });
@@ -91,6 +93,15 @@ describe('home screen start', () => {
     localStorage.clear();
     startScreen();
     expect(gotoUrl).toHaveBeenCalledWith('/guide');
+    expect(service.sent).toEqual([]);
+  });
+
+  it('opens the login screen at once without a stored sign-in, and asks for nothing', async () => {
+    removeToken();
+    const { screen } = startScreen();
+    await screen.ready;
+    await settle();
+    expect(gotoUrl).toHaveBeenCalledWith('/login');
     expect(service.sent).toEqual([]);
   });
 

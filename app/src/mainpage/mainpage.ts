@@ -4,7 +4,7 @@ import { computed, markRaw, nextTick, onScopeDispose, reactive } from 'vue';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { Config } from '../shell/config';
 import { gotoUrl } from '../shell/navigation';
-import { FirstLoadService } from '../shell/storage';
+import { FirstLoadService, getToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
 import { BriefRes, ShopMenuListRes } from '../services/resources';
@@ -182,6 +182,12 @@ export function mainPageController() {
     TabStatus.active(1);
     TabStatus.showHeaderTab();
     TabStatus.showFooterTab();
+    // Without a stored sign-in the menu read could only come back 401, which opens the login
+    // screen: it opens now, a round trip sooner.
+    if (getToken() === null) {
+      gotoUrl('/login');
+      return Promise.resolve();
+    }
     return loadCards();
   }
 
