@@ -1,7 +1,7 @@
 // How a cold start fetches the app: the shell page's hints, the login screen's files on a start
 // without a sign-in, and the background store of the version afterwards.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expectQuiet, openApp, routePath, signIn, watchRequests } from './helpers';
 
 interface Manifest {
   files: Record<string, { version: string; filename: string }>;
@@ -92,12 +92,13 @@ test.describe('a cold start', () => {
       });
     });
     const token = await signIn(page, 'demo', 'demo123');
+    watchRequests(page);
     await openApp(page, '/mainpage');
     await expect(page.locator('.home-card:not(.is-grey) .home-figure').first()).toBeVisible();
     await expect(
       page.locator('.home-card.is-open .home-card__chart[data-drawn] canvas'),
     ).toHaveCount(1);
-    await page.waitForLoadState('networkidle');
+    await expectQuiet(page);
     // Sent by the loader, before the start files ran, with the stored sign-in; the home screen
     // took its answer instead of reading again.
     expect(menuReads).toHaveLength(1);
@@ -108,7 +109,7 @@ test.describe('a cold start', () => {
     expect(menuReads[0].authorization).toBe(`Quenvale ${token}`);
 
     // Used once: the data menu's own read of the menu goes to the service from the app.
-    await page.getByRole('button', { name: '数据' }).click();
+    await page.getByRole('button', { name: '数据', exact: true }).click();
     await expect.poll(() => menuReads.length).toBe(2);
     expect(menuReads[1].from.some((file) => /^assets\/shell-.*\.js$/.test(file))).toBe(true);
   });
