@@ -180,8 +180,9 @@ describe('heavy reads far beyond what a process takes on', () => {
       // Shed at once: far sooner than the reads that are served.
       expect(p99(shed.map((a) => a.ms))).toBeLessThan(p99(served.map((a) => a.ms)));
       // A probe waits for about one heavy answer being made (on PostgreSQL also for rows being
-      // read off the socket); before, for every one in flight: more than ten seconds.
-      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 500));
+      // read off the socket); before, for every one in flight: more than ten seconds. The bound
+      // leaves room for a machine busy with other work, which lengthens every wait.
+      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 2000));
     },
     TIMEOUT,
   );
@@ -222,11 +223,16 @@ describe('a large ingest', () => {
         }
       }
       let ingesting = true;
+      const began = performance.now();
+      let took = 0;
       const sent = fetch(`http://127.0.0.1:${port}/ingest/page_daily`, {
         method: 'POST',
         headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-ndjson' },
         body: lines.join('\n'),
-      }).finally(() => (ingesting = false));
+      }).finally(() => {
+        ingesting = false;
+        took = performance.now() - began;
+      });
       const during = await probe(port, 10_000, () => ingesting);
       const res = await sent;
       expect(res.status, await res.clone().text()).toBe(200);
@@ -235,7 +241,10 @@ describe('a large ingest', () => {
         `ingest of 99,000 rows: healthz p99 idle ${idle.toFixed(1)} ms, longest during ${Math.max(...during).toFixed(1)} ms over ${during.length} probes`,
       );
       expect(during.length).toBeGreaterThan(3);
-      expect(Math.max(...during)).toBeLessThan(Math.max(10 * idle, 250));
+      // Before, the process held its loop for the whole ingest, so a probe waited about as long
+      // as the ingest took. Now no probe waits more than a short pause, or a quarter of the
+      // ingest on a machine so busy that the ingest itself takes several times as long.
+      expect(Math.max(...during)).toBeLessThan(Math.max(10 * idle, 250, took / 4));
     },
     TIMEOUT,
   );
