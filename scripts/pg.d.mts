@@ -9,6 +9,23 @@ export interface ThrowAwayPostgres {
   stop(): void;
   /** Stops the server and deletes its folder. */
   remove(): void;
+  /** Ends the recovery of a standby: it becomes a primary (pg_ctl promote). */
+  promote(): void;
+}
+
+/** A throw-away PgBouncer in transaction mode in front of one server (see pg.mjs). */
+export interface ThrowAwayPgBouncer {
+  readonly port: number;
+  /** postgres://postgres@127.0.0.1:<port>/postgres; any database name goes to the target. */
+  readonly url: string;
+  readonly targetPort: number;
+  /** Points `[databases]` at the server on `port` and has PgBouncer RELOAD. */
+  pointAt(port: number): Promise<unknown>;
+  /** Runs a command of the admin console (SHOW POOLS, RELOAD, ...); its rows. */
+  admin(command: string): Promise<Record<string, unknown>[]>;
+  /** PgBouncer's log so far. */
+  log(): string;
+  remove(): void;
 }
 
 export function freeLoopbackPort(): Promise<number>;
@@ -25,7 +42,19 @@ export function asUser(
   command: string,
   args: string[],
 ): { command: string; args: string[] };
-export function findPostgresPrograms(): { initdb: string; pgCtl: string } | null;
+export function findPostgresPrograms(): {
+  initdb: string;
+  pgCtl: string;
+  basebackup: string;
+} | null;
 /** Why a throw-away PostgreSQL cannot be started here, or null when it can. */
 export function postgresUnavailable(): string | null;
 export function startPostgres(): Promise<ThrowAwayPostgres>;
+export function startReplica(primary: { port: number }): Promise<ThrowAwayPostgres>;
+export function findPgBouncer(): string | null;
+/** Why a throw-away PgBouncer cannot be started here, or null when it can. */
+export function pgBouncerUnavailable(): string | null;
+export function startPgBouncer(
+  target: { port: number },
+  settings?: Record<string, string | number>,
+): Promise<ThrowAwayPgBouncer>;

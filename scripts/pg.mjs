@@ -1,5 +1,6 @@
 // Throw-away database servers for the tests: each lives in a temporary folder of its own, listens
-// on a free loopback port and is removed when it stops. PostgreSQL comes from Debian's
+// on a free loopback port and is removed when it stops. A primary can have streaming replicas
+// (base backups of it) and PgBouncer in front of it. PostgreSQL comes from Debian's
 // `postgresql` package (its programs live in /usr/lib/postgresql/<version>/bin, off PATH); the
 // same building blocks start other servers the tests need (a free port, a folder the server's
 // own user owns, a command run as that user).
@@ -7,7 +8,16 @@
 // initdb and postgres refuse to run as root, so as root they run as the `postgres` user the
 // package creates (runuser), in a folder that user owns.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,9 +98,12 @@ export function findPostgresPrograms() {
     : [];
   const initdb = findProgram(['initdb'], versions);
   if (!initdb) return null;
-  const dir = initdb.slice(0, initdb.lastIndexOf('/'));
+  // A link on PATH (/usr/local/bin/initdb) leads to the folder with the other programs.
+  const real = realpathSync(initdb);
+  const dir = real.slice(0, real.lastIndexOf('/'));
   const pgCtl = join(dir, 'pg_ctl');
-  return existsSync(pgCtl) ? { initdb, pgCtl } : null;
+  const basebackup = join(dir, 'pg_basebackup');
+  return existsSync(pgCtl) ? { initdb, pgCtl, basebackup } : null;
 }
 
 /**
@@ -114,16 +127,16 @@ const SERVER_OPTIONS = [
 ];
 
 /**
- * Creates a cluster in a temporary folder and starts it on a free loopback port, with one
- * superuser `postgres` that needs no password over loopback. `stop` and `start` take it down
- * and bring it back on the same port (tests of an outage); `remove` stops it and deletes it.
+ * A cluster in `dir`/data, started and stopped with pg_ctl; `made` fills the data folder (initdb,
+ * or a base backup of another cluster). Started on a free loopback port (a new one if the port is
+ * taken before the server binds it).
  */
-export async function startPostgres() {
+async function throwAwayCluster(prefix, made) {
   const programs = findPostgresPrograms();
   const unavailable = postgresUnavailable();
   if (!programs || unavailable) throw new Error(unavailable ?? 'PostgreSQL not found');
   const owner = serverUser('postgres');
-  const dir = ownedTempDir('stellmark-pg-', owner);
+  const dir = ownedTempDir(prefix, owner);
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   const ctl = (...args) => run(owner, programs.pgCtl, ['-D', data, ...args]);
@@ -147,6 +160,9 @@ export async function startPostgres() {
       ctl('-w', '-t', '60', '-m', 'fast', 'stop');
       running = false;
     },
+    promote() {
+      ctl('-w', '-t', '60', 'promote');
+    },
     remove() {
       try {
         cluster.stop();
@@ -158,17 +174,7 @@ export async function startPostgres() {
   };
 
   try {
-    run(owner, programs.initdb, [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
-    // The free port may be taken by another process before the server binds it: a new one then.
+    made({ owner, programs, data });
     for (let attempt = 1; ; attempt++) {
       cluster.port = await freeLoopbackPort();
       try {
@@ -184,4 +190,167 @@ export async function startPostgres() {
     throw error;
   }
   return cluster;
+}
+
+/**
+ * Creates a cluster in a temporary folder and starts it on a free loopback port, with one
+ * superuser `postgres` that needs no password over loopback (replication connections included,
+ * so `startReplica` can follow it). `stop` and `start` take it down and bring it back on the same
+ * port (tests of an outage); `remove` stops it and deletes it.
+ */
+export function startPostgres() {
+  return throwAwayCluster('stellmark-pg-', ({ owner, programs, data }) => {
+    run(owner, programs.initdb, [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+  });
+}
+
+/**
+ * A streaming replica of `primary`: a base backup of it (`pg_basebackup -R`, which writes the
+ * standby's settings), started as a hot standby on a port of its own. `promote` makes it a
+ * primary (a failover).
+ */
+export function startReplica(primary) {
+  return throwAwayCluster('stellmark-pg-replica-', ({ owner, programs, data }) => {
+    run(owner, programs.basebackup, [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(primary.port),
+      '-U',
+      'postgres',
+      '-D',
+      data,
+      '-R',
+      '-X',
+      'stream',
+      '-c',
+      'fast',
+      '--no-sync',
+    ]);
+  });
+}
+
+/** The PgBouncer program (Debian installs it in /usr/sbin), or null. */
+export function findPgBouncer() {
+  return findProgram(['pgbouncer'], ['/usr/sbin', '/usr/local/sbin']);
+}
+
+/**
+ * Why a throw-away PgBouncer cannot be started here, or null when it can.
+ * @returns {string | null}
+ */
+export function pgBouncerUnavailable() {
+  if (!findPgBouncer()) return "PgBouncer's program (pgbouncer) was not found";
+  return postgresUnavailable();
+}
+
+/**
+ * PgBouncer in transaction mode on a free loopback port, every database name going to the
+ * server on `target.port` (a `*` entry of `[databases]`). `pointAt(port)` rewrites that entry and
+ * has PgBouncer reload its settings through its admin console (`RELOAD`), as an operator does in
+ * a failover. It runs as the `postgres` user (PgBouncer refuses root).
+ */
+export async function startPgBouncer(target, settings = {}) {
+  const program = findPgBouncer();
+  const unavailable = pgBouncerUnavailable();
+  if (!program || unavailable) throw new Error(unavailable ?? 'PgBouncer not found');
+  const owner = serverUser('postgres');
+  const dir = ownedTempDir('stellmark-pgbouncer-', owner);
+  const ini = join(dir, 'pgbouncer.ini');
+  const pidFile = join(dir, 'pgbouncer.pid');
+  const logFile = join(dir, 'pgbouncer.log');
+  const users = join(dir, 'users.txt');
+  writeFileSync(users, '"postgres" ""\n');
+  const bouncer = {
+    port: await freeLoopbackPort(),
+    url: '',
+    targetPort: target.port,
+    pointAt(port) {
+      bouncer.targetPort = port;
+      writeSettings();
+      return bouncer.admin('RELOAD');
+    },
+    async admin(command) {
+      // Loaded here: the install step reads this file before the npm packages are there.
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({
+        host: '127.0.0.1',
+        port: bouncer.port,
+        user: 'postgres',
+        database: 'pgbouncer',
+      });
+      await client.connect();
+      try {
+        return (await client.query(command)).rows;
+      } finally {
+        await client.end();
+      }
+    },
+    log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    remove() {
+      try {
+        const pid = Number(readFileSync(pidFile, 'utf8').trim());
+        if (pid > 0) process.kill(pid, 'SIGTERM');
+      } catch {
+        // Not running.
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  const lines = {
+    listen_addr: '127.0.0.1',
+    listen_port: bouncer.port,
+    unix_socket_dir: dir,
+    auth_type: 'trust',
+    auth_file: users,
+    admin_users: 'postgres',
+    pool_mode: 'transaction',
+    max_client_conn: 2000,
+    default_pool_size: 20,
+    logfile: logFile,
+    pidfile: pidFile,
+    ...settings,
+  };
+  function writeSettings() {
+    const text = [
+      '[databases]',
+      `* = host=127.0.0.1 port=${bouncer.targetPort}`,
+      '[pgbouncer]',
+      ...Object.entries(lines).map(([k, v]) => `${k} = ${v}`),
+      '',
+    ].join('\n');
+    writeFileSync(ini, text);
+    if (owner.name !== null) chownSync(ini, owner.uid, owner.gid);
+  }
+  writeSettings();
+  if (owner.name !== null) {
+    chownSync(users, owner.uid, owner.gid);
+  }
+  try {
+    run(owner, program, ['-d', ini]);
+    // Daemonised: it listens once its pid file is there; connecting proves it.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await bouncer.admin('SHOW VERSION');
+        break;
+      } catch (error) {
+        if (attempt > 100) throw new Error(`PgBouncer did not start: ${error}\n${bouncer.log()}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  } catch (error) {
+    bouncer.remove();
+    throw error;
+  }
+  bouncer.url = `postgres://postgres@127.0.0.1:${bouncer.port}/postgres`;
+  return bouncer;
 }

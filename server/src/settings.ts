@@ -11,6 +11,9 @@ export const SETTINGS = [
   { name: 'QV_BIND', use: 'operator' },
   { name: 'QV_DB', use: 'operator' },
   { name: 'QV_DATABASE_URL', use: 'operator' },
+  { name: 'QV_DATABASE_READ_URLS', use: 'operator' },
+  { name: 'QV_REPLICA_MAX_LAG_BYTES', use: 'operator' },
+  { name: 'QV_REPLICA_CATCH_UP_SECONDS', use: 'operator' },
   { name: 'QV_DB_POOL', use: 'operator' },
   { name: 'QV_DB_STATEMENT_TIMEOUT_MS', use: 'operator' },
   { name: 'QV_DB_ACQUIRE_TIMEOUT_MS', use: 'operator' },
@@ -42,6 +45,8 @@ export const SETTINGS = [
   { name: 'QV_WORKER_SLOT', use: 'internal' },
   { name: 'QV_TEST_DATABASE_URL', use: 'internal' },
   { name: 'QV_TEST_REDIS_URL', use: 'internal' },
+  { name: 'QV_TEST_REPLICA_URL', use: 'internal' },
+  { name: 'QV_TEST_PGBOUNCER', use: 'internal' },
 ] as const;
 
 export type SettingName = (typeof SETTINGS)[number]['name'];

@@ -86,6 +86,15 @@ async function serveWorker(config: Config): Promise<void> {
   const store = openStore(config, {
     onConnectionError: (error) =>
       app.log.warn({ err: error }, 'database connection lost; dropped from the pool'),
+    onRouting: (event) => {
+      if (event.kind === 'replica') {
+        const line = `read replica ${event.name}: ${event.state === 'ok' ? 'serving reads' : `left out of the reads (${event.state})`}`;
+        if (event.state === 'ok') app.log.info({ replica: event.name }, line);
+        else app.log.warn({ replica: event.name, problem: event.problem }, line);
+      } else {
+        app.log.warn({ err: event.error, shopId: event.shopId }, `shop write ${event.kind}`);
+      }
+    },
   });
   const lifecycle: Lifecycle = { stopping: false };
   const app = await buildApp({

@@ -1,6 +1,7 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop, and a list only for an account that has
-// the service the list serves.
+// the service the list serves. They read through `readsFor`, so with read replicas they are
+// served there; the sign-in and service checks before them are the primary's.
 import { LIST_KEYS, LIST_PATHS, STATS_SERVICE } from '@quenvale/contract';
 import type {
   AppInfo,
@@ -204,7 +205,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request): Promise<ServiceMenuEntry[]> => {
-        return menuOf(await store.accountServices(accountOf(request).accountId));
+        const { accountId, shopId } = accountOf(request);
+        return menuOf(await (await store.readsFor(shopId)).accountServices(accountId));
       },
     );
 
@@ -224,7 +226,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request): Promise<AppInfo> => {
-        const shop = await store.findShop(accountOf(request).shopId);
+        const { shopId } = accountOf(request);
+        const shop = await (await store.readsFor(shopId)).findShop(shopId);
         if (!shop) throw notSignedIn();
         return { appid: shop.appId, app_name: shop.appName };
       },
@@ -248,13 +251,16 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
         async (request, reply) => {
           await deps.heavyReads.enter(request, reply, accountOf(request).accountId);
           const { start, number, start_date, end_date, ...filters } = request.query;
+          const { shopId } = accountOf(request);
           // An emptied date field selects no day at all.
           const page =
             start_date === '' || end_date === ''
               ? { rows: [], total: 0 }
-              : await store.list(
+              : await (
+                  await store.readsFor(shopId)
+                ).list(
                   path,
-                  accountOf(request).shopId,
+                  shopId,
                   { start, number, from: start_date ?? null, to: end_date ?? null },
                   filters as StatsFilters[typeof path],
                 );
