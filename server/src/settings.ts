@@ -45,8 +45,6 @@ export const SETTINGS = [
   { name: 'QV_WORKER_SLOT', use: 'internal' },
   { name: 'QV_TEST_DATABASE_URL', use: 'internal' },
   { name: 'QV_TEST_REDIS_URL', use: 'internal' },
-  { name: 'QV_TEST_REPLICA_URL', use: 'internal' },
-  { name: 'QV_TEST_PGBOUNCER', use: 'internal' },
 ] as const;
 
 export type SettingName = (typeof SETTINGS)[number]['name'];

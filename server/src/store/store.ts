@@ -376,6 +376,8 @@ export interface ReplicaStatus {
   state: ReplicaState;
   /** Bytes of WAL it is behind the primary, as last measured; null before the first check. */
   lagBytes: number | null;
+  /** How far it had replayed the WAL at its last good check, in bytes; null before one. */
+  replayed: number | null;
   /** What its last check found wrong, for the operator. */
   problem: string | null;
   connections: { size: number; inUse: number; waiting: number };

@@ -195,6 +195,7 @@ export class ReplicaSet<Reads> {
       name: m.name,
       state: m.state,
       lagBytes: m.lagBytes,
+      replayed: m.replayed,
       problem: m.problem,
       connections: m.driver.connections(),
     }));

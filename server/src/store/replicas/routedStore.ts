@@ -6,7 +6,13 @@
 import { Redis } from 'ioredis';
 import { DatabaseBusy, type ShopReads, type Store } from '../store.js';
 import type { SqlDriver } from '../sql/driver.js';
-import { ReplicaSet, replicaName, WRITTEN_SQL, type ReplicaMember } from './replicaSet.js';
+import {
+  CHECK_EVERY_MS,
+  ReplicaSet,
+  replicaName,
+  WRITTEN_SQL,
+  type ReplicaMember,
+} from './replicaSet.js';
 import { primaryPositions, redisPositions, type WritePositions } from './writePositions.js';
 
 export interface ReplicaRouting {
@@ -74,9 +80,14 @@ function positionClient(url: string): Redis {
 
 export function routedStore(primary: Store, primaryDriver: SqlDriver, routing: ReplicaRouting) {
   const report = routing.onEvent ?? (() => undefined);
+  // A position is kept a little longer than the catch-up window: the replicas' check that holds
+  // every serving replica to the primary's position of a window ago runs once a second, and with
+  // synchronous_commit off a commit reaches the WAL on disk (all a replica can receive) only
+  // within three WAL writer rounds (600 ms by default).
+  const keptMs = routing.catchUpMs + 2 * CHECK_EVERY_MS + 1000;
   const positions: WritePositions = routing.redisUrl
-    ? redisPositions(positionClient(routing.redisUrl), routing.catchUpMs)
-    : primaryPositions(primaryDriver, routing.catchUpMs);
+    ? redisPositions(positionClient(routing.redisUrl), keptMs)
+    : primaryPositions(primaryDriver, keptMs);
   const members: ReplicaMember<ShopReads>[] = routing.replicas.map((r) => ({
     name: replicaName(r.url),
     driver: r.driver,
