@@ -7,7 +7,7 @@ import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
-import { findPostgresPrograms } from './pg.mjs';
+import { findPgBouncer, findPostgresPrograms } from './pg.mjs';
 import { findRedisServer } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,13 +40,15 @@ if (packagesStale()) {
 if (process.argv.includes('--browser')) {
   const needChromium = !findChromium();
   const needPostgres = !findPostgresPrograms();
+  const needPgBouncer = !findPgBouncer();
   const needRedis = !findRedisServer();
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if ((needChromium || needPostgres || needRedis) && isRoot && hasApt) {
+  if ((needChromium || needPostgres || needPgBouncer || needRedis) && isRoot && hasApt) {
     const packages = [
       needChromium && 'chromium',
       needPostgres && 'postgresql',
+      needPgBouncer && 'pgbouncer',
       needRedis && 'redis-server',
     ].filter(Boolean);
     console.log(`ensure-deps: installing Debian's ${packages.join(', ')} for the tests`);
@@ -55,7 +57,7 @@ if (process.argv.includes('--browser')) {
   } else if (needChromium) {
     console.error(
       'ensure-deps: the browser tests need Chromium. Install it with:\n' +
-        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}${needRedis ? ' redis-server' : ''}\n` +
+        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}${needPgBouncer ? ' pgbouncer' : ''}${needRedis ? ' redis-server' : ''}\n` +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
     );
     process.exit(1);
@@ -65,6 +67,12 @@ if (process.argv.includes('--browser')) {
       console.log(
         'ensure-deps: PostgreSQL was not found; the service tests run on SQLite only. ' +
           'Install it with: sudo apt-get install -y postgresql',
+      );
+    }
+    if (needPgBouncer) {
+      console.log(
+        'ensure-deps: pgbouncer was not found; the tests of the service behind it are skipped. ' +
+          'Install it with: sudo apt-get install -y pgbouncer',
       );
     }
     if (needRedis) {

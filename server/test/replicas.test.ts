@@ -31,6 +31,7 @@ import {
   sql,
   type ReplicaService,
 } from './replicaHelpers.js';
+import { readOn, signInOn, startServe } from './serveProcess.js';
 
 const TIMEOUT = 90_000;
 
@@ -232,6 +233,43 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
       });
       await caughtUp(store, primaryUrl);
       expect(store.replicas()[0].lagBytes).toBeLessThanOrEqual(256 * 1024);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'starts serve with two read URLs, warns of the one that is no standby and names both on /readyz',
+    async () => {
+      const name = await freshDatabase(primary);
+      const onPrimary = onDatabase(primary.url, name);
+      const server = startServe({
+        QV_DB: '',
+        QV_DATABASE_URL: onPrimary,
+        QV_DATABASE_READ_URLS: `${onDatabase(replica.url, name)},${onPrimary}`,
+        QV_WORKERS: '2',
+      });
+      try {
+        await server.listening;
+        expect(server.output()).toContain(
+          `QV_DATABASE_READ_URLS: ${onPrimary} is not a standby; its reads go to the primary`,
+        );
+        await expect
+          .poll(async () => {
+            const ready = (await (await server.fetch('readyz')).json()) as {
+              checks: { replicas?: Record<string, string> };
+            };
+            return ready.checks.replicas;
+          }, POLL)
+          .toEqual({
+            [`127.0.0.1:${replica.port}/${name}`]: 'ok',
+            [`127.0.0.1:${primary.port}/${name}`]: 'not a standby',
+          });
+        const token = await signInOn(server);
+        const res = await readOn(server, token, 'platformstaticinfolist', { is_all: 1 });
+        expect(res.status).toBe(200);
+      } finally {
+        await server.stop();
+      }
     },
     TIMEOUT,
   );
