@@ -41,6 +41,10 @@ async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise
     // The load generator opens every connection from one address, far beyond the general limit.
     QV_MAX_CONNECTIONS_PER_ADDRESS: '10000',
     QV_REQUESTS_PER_MINUTE: '1000000000',
+    // The load is one account's reads at 100 connections, far past what shedding lets one
+    // account or one process have at once: the benchmark measures what is served, not shed.
+    QV_HEAVY_READS_PER_ACCOUNT: '10000',
+    QV_MAX_IN_FLIGHT: '1000000',
     QV_DRAIN_SECONDS: '0',
   };
   const config = loadConfig(env);

@@ -16,7 +16,14 @@ const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' };
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.argv[2] ?? '8191';
 const dir = mkdtempSync(join(tmpdir(), 'stellmark-e2e-'));
-const env = { ...process.env, PORT: port, QV_BIND: '127.0.0.1', QV_DB: join(dir, 'e2e.db') };
+const env = {
+  ...process.env,
+  PORT: port,
+  QV_BIND: '127.0.0.1',
+  QV_DB: join(dir, 'e2e.db'),
+  // A stop at once: no balancer to drain for.
+  QV_DRAIN_SECONDS: '0',
+};
 const main = join(root, 'server/src/main.ts');
 const cleanUp = () => rmSync(dir, { recursive: true, force: true });
 

@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPostgres, type ThrowAwayPostgres } from '../../scripts/pg.mjs';
+import { pgBouncerUnavailable, startPgBouncer } from '../../scripts/pgbouncer.mjs';
 import { poolWarning } from '../src/cli/startChecks.js';
 import { INTERNAL_MESSAGE } from '../src/http/errors.js';
 import { TEST_KIND, testDatabase, type TestDatabase } from './helpers.js';
@@ -131,6 +132,60 @@ describe.runIf(TEST_KIND.name === 'postgres')('PostgreSQL that does not answer i
       expect((await timed(server.fetch('readyz'))).status).toBe(503);
       // The start named the pool: 2 processes x 40 would fit; this server allows 400.
       expect(server.output()).not.toContain('WARNING: QV_DB_POOL');
+    },
+    TIMEOUT,
+  );
+
+  it.skipIf(pgBouncerUnavailable() !== null)(
+    'holds the statement limit behind PgBouncer in transaction mode, and names no pool there',
+    async () => {
+      // A database of its own (PgBouncer refuses the search_path the test schemas are chosen by).
+      const admin = process.env.QV_TEST_DATABASE_URL!;
+      const name = `t_bouncer_${Date.now().toString(36)}`;
+      const run = async (url: string, sql: string) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(sql);
+        } finally {
+          await client.end();
+        }
+      };
+      await run(admin, `CREATE DATABASE ${name}`);
+      const bouncer = await startPgBouncer(Number(new URL(admin).port));
+      const direct = admin.replace(/\/[^/?]*(\?|$)/, `/${name}$1`);
+      try {
+        const server = startServe({
+          QV_DB: '',
+          QV_DATABASE_URL: bouncer.url(name),
+          QV_DB_STATEMENT_TIMEOUT_MS: '1000',
+          // 2 x 200 would pass the server's max_connections; behind a pooler it is not a warning.
+          QV_DB_POOL: '200',
+          QV_WORKERS: '2',
+        });
+        servers.push(server);
+        await server.listening;
+        expect(server.output()).not.toContain('WARNING: QV_DB_POOL');
+        const token = await signInOn(server);
+        const locker = new pg.Client({ connectionString: direct });
+        await locker.connect();
+        try {
+          await locker.query('BEGIN');
+          await locker.query('LOCK TABLE page_daily IN ACCESS EXCLUSIVE MODE');
+          const locked = await timed(readOn(server, token, 'pagestaticinfolist', WINDOW));
+          expect(locked.status).toBe(503);
+          expect(locked.ms).toBeLessThan(1000 + 3000);
+          expect((await timed(readOn(server, token, 'shopmenulist'))).status).toBe(200);
+        } finally {
+          await locker.query('ROLLBACK').catch(() => undefined);
+          await locker.end();
+        }
+        expect((await timed(readOn(server, token, 'pagestaticinfolist', WINDOW))).status).toBe(200);
+        await server.stop('SIGKILL');
+      } finally {
+        bouncer.remove();
+        await run(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }
     },
     TIMEOUT,
   );

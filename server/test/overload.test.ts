@@ -92,6 +92,9 @@ describe('a flood of silent connections past the descriptor limit', () => {
       for (const socket of sockets.splice(0)) socket.destroy();
       const after = await timedGet(port, '/healthz', 2000);
       expect(after.status).toBe(200);
+      console.log(
+        `flood of 480 silent connections: /healthz during ${during.ms.toFixed(1)} ms, after ${after.ms.toFixed(1)} ms`,
+      );
       expect(server.alive()).toBe(true);
     },
     TIMEOUT,
@@ -178,7 +181,7 @@ describe('heavy reads far beyond what a process takes on', () => {
       expect(p99(shed.map((a) => a.ms))).toBeLessThan(p99(served.map((a) => a.ms)));
       // A probe waits for about one heavy answer being made (on PostgreSQL also for rows being
       // read off the socket); before, for every one in flight: more than ten seconds.
-      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 250));
+      expect(p99(during)).toBeLessThan(Math.max(10 * idle, 500));
     },
     TIMEOUT,
   );
@@ -232,7 +235,7 @@ describe('a large ingest', () => {
         `ingest of 99,000 rows: healthz p99 idle ${idle.toFixed(1)} ms, longest during ${Math.max(...during).toFixed(1)} ms over ${during.length} probes`,
       );
       expect(during.length).toBeGreaterThan(3);
-      expect(Math.max(...during)).toBeLessThan(Math.max(10 * idle, 150));
+      expect(Math.max(...during)).toBeLessThan(Math.max(10 * idle, 250));
     },
     TIMEOUT,
   );

@@ -5,7 +5,7 @@ import { RepeatedLog } from '../ops/repeatedLog.js';
 import { DatabaseBusy } from '../store/store.js';
 import { ClientGone, INTERNAL_MESSAGE, ServiceError, type LimitName } from './errors.js';
 import { maskUrl } from './logging.js';
-import { allowedMethods } from './methods.js';
+import { refuseWrongMethod } from './methods.js';
 import { RETRY_AFTER_SECONDS } from './shedding.js';
 
 declare module 'fastify' {
@@ -89,15 +89,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ message: INTERNAL_MESSAGE });
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    // A path that exists, asked with a method it does not take.
-    const allowed = allowedMethods(app, request.url);
-    if (allowed.length > 0) {
-      return reply
-        .code(405)
-        .header('allow', allowed.join(', '))
-        .send({ message: '请求方法不正确' });
-    }
-    return reply.code(404).send({ message: '接口不存在' });
-  });
+  app.setNotFoundHandler(
+    (request, reply) =>
+      refuseWrongMethod(app, request, reply, '请求方法不正确') ??
+      reply.code(404).send({ message: '接口不存在' }),
+  );
 }

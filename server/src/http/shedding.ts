@@ -15,16 +15,11 @@ export const RETRY_AFTER_SECONDS = 1;
 
 /** Runs `release` once, when the answer is sent or the connection is gone. */
 function whenDone(reply: FastifyReply, release: () => void): void {
-  let released = false;
-  reply.raw.once('close', () => {
-    if (released) return;
-    released = true;
-    release();
-  });
+  reply.raw.once('close', release);
 }
 
 /** Sheds every request beyond `max` in flight in this process, the operators' routes excepted. */
-export function shedBeyond(app: FastifyInstance, max: number): { inFlight: () => number } {
+export function shedBeyond(app: FastifyInstance, max: number): void {
   let inFlight = 0;
   app.addHook('onRequest', (request, reply, done) => {
     if (OPERATOR_ROUTES.has(request.routeOptions.url ?? '')) return done();
@@ -33,7 +28,6 @@ export function shedBeyond(app: FastifyInstance, max: number): { inFlight: () =>
     whenDone(reply, () => (inFlight -= 1));
     done();
   });
-  return { inFlight: () => inFlight };
 }
 
 interface Ticket {

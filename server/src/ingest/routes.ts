@@ -6,7 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import { ServiceError } from '../http/errors.js';
-import { allowedMethods } from '../http/methods.js';
+import { refuseWrongMethod } from '../http/methods.js';
 import { RETRY_AFTER_SECONDS } from '../http/shedding.js';
 import type { Deps } from '../deps.js';
 import { DatabaseBusy, RowConflict, type IngestFamily } from '../store/store.js';
@@ -140,18 +140,18 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         .send({ message: `internal error; the service log has it under request ${request.id}` });
     });
 
-    app.setNotFoundHandler((request, reply) => {
-      const allowed = allowedMethods(app, request.url);
-      if (allowed.length > 0) {
-        return reply
-          .code(405)
-          .header('allow', allowed.join(', '))
-          .send({ message: `${request.method} is not taken here; send the rows with POST` });
-      }
-      return reply.code(404).send({
-        message: `no such ingest family: ${request.url}; the families are ${FAMILIES.join(', ')}`,
-      });
-    });
+    app.setNotFoundHandler(
+      (request, reply) =>
+        refuseWrongMethod(
+          app,
+          request,
+          reply,
+          `${request.method} is not taken here; POST the rows`,
+        ) ??
+        reply.code(404).send({
+          message: `no such ingest family: ${request.url}; the families are ${FAMILIES.join(', ')}`,
+        }),
+    );
 
     app.removeAllContentTypeParsers();
     const parsers: [string | string[], (text: string) => Promise<unknown[]>][] = [
