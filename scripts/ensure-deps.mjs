@@ -7,7 +7,8 @@ import { existsSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
-import { findPgBouncer, findPostgresPrograms } from './pg.mjs';
+import { findPostgresPrograms } from './pg.mjs';
+import { findPgBouncer } from './pgbouncer.mjs';
 import { findRedisServer } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

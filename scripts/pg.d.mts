@@ -13,21 +13,6 @@ export interface ThrowAwayPostgres {
   promote(): void;
 }
 
-/** A throw-away PgBouncer in transaction mode in front of one server (see pg.mjs). */
-export interface ThrowAwayPgBouncer {
-  readonly port: number;
-  /** postgres://postgres@127.0.0.1:<port>/postgres; any database name goes to the target. */
-  readonly url: string;
-  readonly targetPort: number;
-  /** Points `[databases]` at the server on `port` and has PgBouncer RELOAD. */
-  pointAt(port: number): Promise<unknown>;
-  /** Runs a command of the admin console (SHOW POOLS, RELOAD, ...); its rows. */
-  admin(command: string): Promise<Record<string, unknown>[]>;
-  /** PgBouncer's log so far. */
-  log(): string;
-  remove(): void;
-}
-
 export function freeLoopbackPort(): Promise<number>;
 export function findProgram(names: string[], dirs?: string[]): string | null;
 export interface ServerUser {
@@ -51,10 +36,3 @@ export function findPostgresPrograms(): {
 export function postgresUnavailable(): string | null;
 export function startPostgres(): Promise<ThrowAwayPostgres>;
 export function startReplica(primary: { port: number }): Promise<ThrowAwayPostgres>;
-export function findPgBouncer(): string | null;
-/** Why a throw-away PgBouncer cannot be started here, or null when it can. */
-export function pgBouncerUnavailable(): string | null;
-export function startPgBouncer(
-  target: { port: number },
-  settings?: Record<string, string | number>,
-): Promise<ThrowAwayPgBouncer>;

@@ -1,6 +1,6 @@
 // Throw-away database servers for the tests: each lives in a temporary folder of its own, listens
 // on a free loopback port and is removed when it stops. A primary can have streaming replicas
-// (base backups of it) and PgBouncer in front of it. PostgreSQL comes from Debian's
+// (base backups of it); PgBouncer in front of one is in pgbouncer.mjs. PostgreSQL comes from Debian's
 // `postgresql` package (its programs live in /usr/lib/postgresql/<version>/bin, off PATH); the
 // same building blocks start other servers the tests need (a free port, a folder the server's
 // own user owns, a command run as that user).
@@ -16,7 +16,6 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
-  writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -237,120 +236,4 @@ export function startReplica(primary) {
       '--no-sync',
     ]);
   });
-}
-
-/** The PgBouncer program (Debian installs it in /usr/sbin), or null. */
-export function findPgBouncer() {
-  return findProgram(['pgbouncer'], ['/usr/sbin', '/usr/local/sbin']);
-}
-
-/**
- * Why a throw-away PgBouncer cannot be started here, or null when it can.
- * @returns {string | null}
- */
-export function pgBouncerUnavailable() {
-  if (!findPgBouncer()) return "PgBouncer's program (pgbouncer) was not found";
-  return postgresUnavailable();
-}
-
-/**
- * PgBouncer in transaction mode on a free loopback port, every database name going to the
- * server on `target.port` (a `*` entry of `[databases]`). `pointAt(port)` rewrites that entry and
- * has PgBouncer reload its settings through its admin console (`RELOAD`), as an operator does in
- * a failover. It runs as the `postgres` user (PgBouncer refuses root).
- */
-export async function startPgBouncer(target, settings = {}) {
-  const program = findPgBouncer();
-  const unavailable = pgBouncerUnavailable();
-  if (!program || unavailable) throw new Error(unavailable ?? 'PgBouncer not found');
-  const owner = serverUser('postgres');
-  const dir = ownedTempDir('stellmark-pgbouncer-', owner);
-  const ini = join(dir, 'pgbouncer.ini');
-  const pidFile = join(dir, 'pgbouncer.pid');
-  const logFile = join(dir, 'pgbouncer.log');
-  const users = join(dir, 'users.txt');
-  writeFileSync(users, '"postgres" ""\n');
-  const bouncer = {
-    port: await freeLoopbackPort(),
-    url: '',
-    targetPort: target.port,
-    pointAt(port) {
-      bouncer.targetPort = port;
-      writeSettings();
-      return bouncer.admin('RELOAD');
-    },
-    async admin(command) {
-      // Loaded here: the install step reads this file before the npm packages are there.
-      const { default: pg } = await import('pg');
-      const client = new pg.Client({
-        host: '127.0.0.1',
-        port: bouncer.port,
-        user: 'postgres',
-        database: 'pgbouncer',
-      });
-      await client.connect();
-      try {
-        return (await client.query(command)).rows;
-      } finally {
-        await client.end();
-      }
-    },
-    log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
-    remove() {
-      try {
-        const pid = Number(readFileSync(pidFile, 'utf8').trim());
-        if (pid > 0) process.kill(pid, 'SIGTERM');
-      } catch {
-        // Not running.
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  const lines = {
-    listen_addr: '127.0.0.1',
-    listen_port: bouncer.port,
-    unix_socket_dir: dir,
-    auth_type: 'trust',
-    auth_file: users,
-    admin_users: 'postgres',
-    pool_mode: 'transaction',
-    max_client_conn: 2000,
-    default_pool_size: 20,
-    logfile: logFile,
-    pidfile: pidFile,
-    ...settings,
-  };
-  function writeSettings() {
-    const text = [
-      '[databases]',
-      `* = host=127.0.0.1 port=${bouncer.targetPort}`,
-      '[pgbouncer]',
-      ...Object.entries(lines).map(([k, v]) => `${k} = ${v}`),
-      '',
-    ].join('\n');
-    writeFileSync(ini, text);
-    if (owner.name !== null) chownSync(ini, owner.uid, owner.gid);
-  }
-  writeSettings();
-  if (owner.name !== null) {
-    chownSync(users, owner.uid, owner.gid);
-  }
-  try {
-    run(owner, program, ['-d', ini]);
-    // Daemonised: it listens once its pid file is there; connecting proves it.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await bouncer.admin('SHOW VERSION');
-        break;
-      } catch (error) {
-        if (attempt > 100) throw new Error(`PgBouncer did not start: ${error}\n${bouncer.log()}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  } catch (error) {
-    bouncer.remove();
-    throw error;
-  }
-  bouncer.url = `postgres://postgres@127.0.0.1:${bouncer.port}/postgres`;
-  return bouncer;
 }

@@ -9,7 +9,8 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pgBouncerUnavailable, postgresUnavailable, startPostgres } from './pg.mjs';
+import { postgresUnavailable, startPostgres } from './pg.mjs';
+import { pgBouncerUnavailable } from './pgbouncer.mjs';
 import { redisUnavailable, startRedis } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

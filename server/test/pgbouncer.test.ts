@@ -8,14 +8,12 @@
 // of how long writes and reads failed.
 import { performance } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, startReplica, type ThrowAwayPostgres } from '../../scripts/pg.mjs';
 import {
   pgBouncerUnavailable,
   startPgBouncer,
-  startPostgres,
-  startReplica,
   type ThrowAwayPgBouncer,
-  type ThrowAwayPostgres,
-} from '../../scripts/pg.mjs';
+} from '../../scripts/pgbouncer.mjs';
 import { SIGN_IN_LIMITS } from '../src/auth/accounts.js';
 import { openStore } from '../src/store/open.js';
 import { MIGRATIONS } from '../src/store/sql/migrations.js';
@@ -55,10 +53,10 @@ describe.runIf(runs)('the service behind PgBouncer in transaction mode', () => {
 
   /** A fresh database reached through a new PgBouncer, whose settings the test may choose. */
   const behindBouncer = async (settings: Record<string, number> = {}) => {
-    const bouncer = await startPgBouncer(primary, settings);
+    const bouncer = await startPgBouncer(primary.port, settings);
     cleanup.push(() => bouncer.remove());
     const name = await freshDatabase(primary);
-    return { bouncer, url: onDatabase(bouncer.url, name), direct: onDatabase(primary.url, name) };
+    return { bouncer, url: bouncer.url(name), direct: onDatabase(primary.url, name) };
   };
   const storeOn = (url: string): Store => {
     const store = openStore({ databaseUrl: url, dbFile: '', dbPool: 4 });
@@ -189,9 +187,9 @@ describe.runIf(runs)('a failover behind PgBouncer', () => {
     async ({ detectionMs }) => {
       primary = await startPostgres();
       replica = await startReplica(primary);
-      bouncer = await startPgBouncer(primary, FAILOVER_SETTINGS);
+      bouncer = await startPgBouncer(primary.port, FAILOVER_SETTINGS);
       const name = await freshDatabase(primary);
-      const primaryUrl = onDatabase(bouncer.url, name);
+      const primaryUrl = bouncer.url(name);
       service = await replicaService({
         primaryUrl,
         readUrls: [onDatabase(replica.url, name)],
