@@ -133,13 +133,16 @@ const postgresKind: StoreKind = {
   async open(wrap) {
     const database = await testDatabase();
     const store = database.open(wrap);
-    return {
+    const own: Store = {
       ...store,
+      // Without replicas every read is on the store itself: this one, as tests replace methods.
+      readsFor: async () => own,
       async close() {
         await store.close();
         await database.drop();
       },
     };
+    return own;
   },
 };
 
