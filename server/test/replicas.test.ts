@@ -6,6 +6,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, startReplica, type ThrowAwayPostgres } from '../../scripts/pg.mjs';
 import type { Config } from '../src/config.js';
+import { isReplicaFault } from '../src/store/replicas/routedStore.js';
+import { DatabaseBusy } from '../src/store/store.js';
 import { BOB } from './fixture.js';
 import {
   authHeader,
@@ -34,6 +36,24 @@ import {
 import { readOn, signInOn, startServe } from './serveProcess.js';
 
 const TIMEOUT = 90_000;
+
+describe('which failures of a read on a replica the primary answers again', () => {
+  const sqlError = (code: string) => Object.assign(new Error(code), { code });
+  it.each([
+    ['a lost connection', new Error('Connection terminated unexpectedly'), true],
+    ['a refused connection', Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }), true],
+    ['the server shutting down', sqlError('57P01'), true],
+    ['a standby not yet accepting connections', sqlError('57P03'), true],
+    ['a conflict with replay', sqlError('40001'), true],
+    ['too many connections', sqlError('53300'), true],
+    ['no connection of its pool in time', new DatabaseBusy('pool timeout'), true],
+    ['a statement over its time limit', new DatabaseBusy('statement timeout'), false],
+    ['a fault of the statement itself', sqlError('42P01'), false],
+    ['a value the statement refuses', sqlError('22P02'), false],
+  ])('%s: %s', (_what, error, again) => {
+    expect(isReplicaFault(error)).toBe(again);
+  });
+});
 
 describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming replica', () => {
   let primary: ThrowAwayPostgres;
@@ -156,6 +176,24 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
           reader.ids.alphaShop,
         ]);
         expect(await pcPvOnD3(reader.app, token)).toBe(777_777);
+      });
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'reads on the primary, and still takes ingests, while the place of the positions does not answer',
+    async () => {
+      // Nothing listens there: no shop's position can be read or kept.
+      const { app, ids } = await start({ config: { redisUrl: 'redis://127.0.0.1:1' } });
+      const token = await signIn(app);
+      const before = await pvOf(app, token);
+      await replayPaused(replicaUrl, async () => {
+        await bump(primaryUrl, ids.alphaShop);
+        expect(await pvOf(app, token)).toEqual(before.map((pv) => pv + 3 * 100000));
+        const key = await ingestKey(services[0]);
+        expect((await ingestPv(app, key, 31_337)).statusCode).toBe(200);
+        expect(await pcPvOnD3(app, token)).toBe(31_337);
       });
     },
     TIMEOUT,
