@@ -6,6 +6,7 @@
 // none unless asked). And a failover: the primary stopped, its replica promoted, PgBouncer's
 // `[databases]` entry pointed at it and reloaded, picked up without a restart, with the figures
 // of how long writes and reads failed.
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, startReplica, type ThrowAwayPostgres } from '../../scripts/pg.mjs';
@@ -34,6 +35,48 @@ import {
 } from './replicaHelpers.js';
 
 const TIMEOUT = 120_000;
+
+/**
+ * A TCP relay to the server on `serverPort` that reads what clients send: the name of each Parse
+ * message (the statement's name; empty for an unnamed one) of every connection.
+ */
+async function wireWatch(serverPort: number) {
+  const parsedNames: string[] = [];
+  const server = createServer((client) => {
+    const upstream = connect(serverPort, '127.0.0.1');
+    let pending = Buffer.alloc(0);
+    let started = false;
+    client.on('data', (chunk: Buffer) => {
+      upstream.write(chunk);
+      pending = Buffer.concat([pending, chunk]);
+      for (;;) {
+        // The startup message has no type byte; every later one has one before its length.
+        const head = started ? 1 : 0;
+        if (pending.length < head + 4) break;
+        const length = pending.readInt32BE(head);
+        if (pending.length < head + length) break;
+        if (started && pending[0] === 0x50) {
+          parsedNames.push(pending.toString('utf8', 5, pending.indexOf(0, 5)));
+        }
+        pending = pending.subarray(head + length);
+        started = true;
+      }
+    });
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    parsedNames,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 /** PgBouncer's settings of docs/operations.md for a failover: fail waits fast, retry logins soon. */
 const FAILOVER_SETTINGS = { query_wait_timeout: 5, server_login_retry: 1 };
 
@@ -133,6 +176,29 @@ describe.runIf(runs)('the service behind PgBouncer in transaction mode', () => {
       expect((await read(service.app, token, 'appinfos')).statusCode).toBe(200);
       await service.app.inject({ url: '/share/user/logout', headers: authHeader(token) });
       expect((await read(service.app, token, 'appinfos')).statusCode).toBe(401);
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'sends every statement unnamed, as seen on the wire between the service and the server',
+    async () => {
+      const name = await freshDatabase(primary);
+      const wire = await wireWatch(primary.port);
+      cleanup.push(() => wire.close());
+      const service = await replicaService({
+        primaryUrl: `postgres://postgres@127.0.0.1:${wire.port}/${name}`,
+        readUrls: [],
+        load: true,
+      });
+      cleanup.push(() => service.close());
+      const key = await ingestKey(service);
+      const token = await signIn(service.app);
+      await read(service.app, token, 'platformstaticinfolist', { platform: 'PC端' });
+      await ingestPv(service.app, key, 5);
+      // Parse messages: sign-in, the token check, a list read, an ingest, the fixture's writes.
+      expect(wire.parsedNames.length).toBeGreaterThan(20);
+      expect(new Set(wire.parsedNames)).toEqual(new Set(['']));
     },
     TIMEOUT,
   );
