@@ -291,6 +291,9 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
         expect(server.output()).toContain(
           `QV_DATABASE_READ_URLS: ${onPrimary} is not a standby; its reads go to the primary`,
         );
+        expect(server.output()).toContain(
+          'statistics read from 2 replicas (QV_DATABASE_READ_URLS)',
+        );
         await expect
           .poll(async () => {
             const ready = (await (await server.fetch('readyz')).json()) as {

@@ -184,7 +184,7 @@ function printBanner(
       ...(appBuilt
         ? []
         : ['  app:           not built; /app/ answers a note until `npm run build`']),
-      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
+      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}${config.databaseReadUrls.length > 0 ? `; statistics read from ${config.databaseReadUrls.length} replica${config.databaseReadUrls.length > 1 ? 's' : ''} (QV_DATABASE_READ_URLS)` : ''}`,
       `  processes:     ${config.workers} (pids ${pids.join(', ')}), each listening itself`,
       `  connections:   ${connectionCap(config.maxConnections, descriptorLimit())} a process at most (descriptor limit ${descriptorLimit() ?? 'unknown'}), ${config.maxConnectionsPerAddress} an address`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
