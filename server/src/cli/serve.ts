@@ -15,6 +15,7 @@ import { DEFAULT_PASSWORDS, type Config } from '../config.js';
 import { dayOf } from '../days.js';
 import { connectionCap, descriptorLimit } from '../http/connections.js';
 import type { Lifecycle } from '../ops/health.js';
+import { RepeatedLog } from '../ops/repeatedLog.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
@@ -92,10 +93,19 @@ async function serveWorker(config: Config): Promise<void> {
         if (event.state === 'ok') app.log.info({ replica: event.name }, line);
         else app.log.warn({ replica: event.name, problem: event.problem }, line);
       } else {
-        app.log.warn({ err: event.error, shopId: event.shopId }, `shop write ${event.kind}`);
+        // Once a minute while it repeats (Redis down would otherwise be a line a read).
+        routingLog.note(event.kind, (repeats) =>
+          app.log.warn(
+            { err: event.error, shopId: event.shopId, ...(repeats > 0 ? { repeats } : {}) },
+            event.kind === 'position unknown'
+              ? "a shop's last write position could not be read: its reads went to the primary"
+              : "a shop's write position could not be kept: its reads may be a replica's lag old",
+          ),
+        );
       }
     },
   });
+  const routingLog = new RepeatedLog();
   const lifecycle: Lifecycle = { stopping: false };
   const app = await buildApp({
     config,
@@ -121,6 +131,7 @@ async function serveWorker(config: Config): Promise<void> {
     release: async () => {
       stopTopUp();
       await store.close();
+      routingLog.flush();
     },
   });
   // Each process listens itself (see cluster.ts); the primary proved the port free for them.
