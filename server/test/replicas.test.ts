@@ -285,6 +285,8 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
         QV_DATABASE_URL: onPrimary,
         QV_DATABASE_READ_URLS: `${onDatabase(replica.url, name)},${onPrimary}`,
         QV_WORKERS: '2',
+        QV_DB_POOL: '3',
+        QV_METRICS_TOKEN: METRICS_TOKEN,
       });
       try {
         await server.listening;
@@ -308,6 +310,20 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
         const token = await signInOn(server);
         const res = await readOn(server, token, 'platformstaticinfolist', { is_all: 1 });
         expect(res.status).toBe(200);
+        // The two processes' figures add up to one text: a state is not summed, pools are.
+        const replicaName = `127.0.0.1:${replica.port}/${name}`;
+        await expect
+          .poll(async () => {
+            const metrics = await server.fetch('metrics', {
+              headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+            });
+            const text = await metrics.text();
+            return [
+              text.includes(`qv_replica_up{replica="${replicaName}"} 1\n`),
+              text.includes(`qv_replica_pool_size{replica="${replicaName}"} 6\n`),
+            ];
+          }, POLL)
+          .toEqual([true, true]);
       } finally {
         await server.stop();
       }
