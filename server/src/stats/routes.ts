@@ -253,17 +253,16 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
           const { start, number, start_date, end_date, ...filters } = request.query;
           const { shopId } = accountOf(request);
           // An emptied date field selects no day at all.
-          const page =
-            start_date === '' || end_date === ''
-              ? { rows: [], total: 0 }
-              : await (
-                  await store.readsFor(shopId)
-                ).list(
-                  path,
-                  shopId,
-                  { start, number, from: start_date ?? null, to: end_date ?? null },
-                  filters as StatsFilters[typeof path],
-                );
+          const emptied = start_date === '' || end_date === '';
+          const reads = emptied ? null : await store.readsFor(shopId);
+          const page = reads
+            ? await reads.list(
+                path,
+                shopId,
+                { start, number, from: start_date ?? null, to: end_date ?? null },
+                filters as StatsFilters[typeof path],
+              )
+            : { rows: [], total: 0 };
           await deps.heavyReads.turn();
           return path === 'subscribearticlelist'
             ? { ret_list: page.rows, total: page.total }

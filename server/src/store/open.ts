@@ -45,7 +45,7 @@ export function openStore(location: StoreLocation, events: StoreEvents = {}): St
   if (readUrls.length === 0) return primary;
   return routedStore(primary, primaryDriver, {
     replicas: readUrls.map((url) => {
-      // Each replica has a pool of the primary's size: reads fall back on the primary's.
+      // Each replica gets a pool of QV_DB_POOL connections, as the primary has.
       const driver = openPostgres(url, options);
       return { url, driver, store: sqlStore(driver) };
     }),
