@@ -28,6 +28,19 @@ export interface Config {
   dbFile: string;
   /** PostgreSQL connection string; when set, it replaces the SQLite file. */
   databaseUrl: string | null;
+  /**
+   * PostgreSQL streaming replicas that serve the statistics reads (connection strings); empty:
+   * every read on `databaseUrl`.
+   */
+  databaseReadUrls: string[];
+  /** A replica more than this many bytes of WAL behind the primary is left out of the reads. */
+  replicaMaxLagBytes: number;
+  /**
+   * How long after a shop's own ingest its reads stay on the primary unless a replica has
+   * replayed it, in milliseconds; a replica that has not replayed what the primary had written
+   * this long ago is left out.
+   */
+  replicaCatchUpMs: number;
   /** Connections of the PostgreSQL pool, at most. */
   dbPool: number;
   /** How long one PostgreSQL statement may run, in milliseconds; 0: the role's own setting. */
@@ -168,6 +181,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('QV_DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
 
+  const databaseReadUrls = text('QV_DATABASE_READ_URLS', '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  if (databaseReadUrls.length > 0 && databaseUrl === null) {
+    problems.push('QV_DATABASE_READ_URLS needs QV_DATABASE_URL (the primary the replicas follow)');
+  }
+  for (const [index, url] of databaseReadUrls.entries()) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      problems.push(
+        `QV_DATABASE_READ_URLS: entry ${index + 1} must be a postgres:// or postgresql:// connection string`,
+      );
+    }
+  }
+  if (new Set(databaseReadUrls).size !== databaseReadUrls.length) {
+    problems.push('QV_DATABASE_READ_URLS names a replica twice');
+  }
+  const replicaMaxLagBytes = integer('QV_REPLICA_MAX_LAG_BYTES', 16 * 1024 * 1024, 0, 2 ** 40);
+  const replicaCatchUpMs = integer('QV_REPLICA_CATCH_UP_SECONDS', 5, 1, 3600) * 1000;
+
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
   const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
   const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
@@ -287,6 +320,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bind,
     dbFile,
     databaseUrl,
+    databaseReadUrls,
+    replicaMaxLagBytes,
+    replicaCatchUpMs,
     dbPool,
     dbStatementTimeoutMs,
     dbAcquireTimeoutMs,

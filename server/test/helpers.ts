@@ -29,6 +29,9 @@ export const TEST_CONFIG: Config = {
   bind: '127.0.0.1',
   dbFile: ':memory:',
   databaseUrl: null,
+  databaseReadUrls: [],
+  replicaMaxLagBytes: 16 * 1024 * 1024,
+  replicaCatchUpMs: 5000,
   dbPool: 10,
   dbStatementTimeoutMs: 5000,
   dbAcquireTimeoutMs: 2000,
@@ -135,13 +138,16 @@ const postgresKind: StoreKind = {
   async open(wrap) {
     const database = await testDatabase();
     const store = database.open(wrap);
-    return {
+    const own: Store = {
       ...store,
+      // Without replicas every read is on the store itself: this one, as tests replace methods.
+      readsFor: async () => own,
       async close() {
         await store.close();
         await database.drop();
       },
     };
+    return own;
   },
 };
 

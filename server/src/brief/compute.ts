@@ -14,7 +14,7 @@ import {
 import { addDays } from '../days.js';
 import { hasService, serviceName } from '../stats/menu.js';
 import type { StatsTable } from '../store/facts.js';
-import type { Store } from '../store/store.js';
+import type { ShopReads, Store } from '../store/store.js';
 import { judge, percentChange } from './verdict.js';
 
 /** The table each card's list reads, for the first day of an account's figures. */
@@ -37,11 +37,11 @@ const SPAN_DAYS = 7 * UNUSUAL_RULE.maxWeeks;
 
 type Figures = Map<string, Record<string, unknown>>;
 
-async function dailyRows(store: Store, shopId: number, service: CardServiceId, day: string) {
+async function dailyRows(reads: ShopReads, shopId: number, service: CardServiceId, day: string) {
   const { path, query } = CARD_READS[service];
   const window = { start: 0, number: SPAN_DAYS + 1, from: addDays(day, -SPAN_DAYS), to: day };
   // Each card list has one row a day; its own parameters are those of the home card's read.
-  const page = await store.list(path, shopId, window, query as never);
+  const page = await reads.list(path, shopId, window, query as never);
   const byDay: Figures = new Map();
   for (const row of page.rows as { data_time: string }[]) {
     byDay.set(row.data_time.slice(0, 10), row as Record<string, unknown>);
@@ -111,19 +111,21 @@ export async function computeBrief(
   day: string,
 ): Promise<BriefAnswer> {
   const services = briefServices(account.services);
+  // Statistics reads: served by a read replica where there is one (as the lists are).
+  const reads = await store.readsFor(account.shopId);
   const rows = await Promise.all(
-    services.map((service) => dailyRows(store, account.shopId, service, day)),
+    services.map((service) => dailyRows(reads, account.shopId, service, day)),
   );
   const items = briefOrder(services.flatMap((service, i) => itemsOf(service, rows[i]!, day)));
   return { date: day, unusual: items.filter(isUnusual).length, items };
 }
 
 /** The first day of the account's card figures, or null when it has none. */
-export function firstBriefDay(
+export async function firstBriefDay(
   store: Store,
   account: { shopId: number; services: readonly ServiceId[] },
 ): Promise<string | null> {
-  return store.firstStatisticsDay(
+  return (await store.readsFor(account.shopId)).firstStatisticsDay(
     account.shopId,
     briefServices(account.services).map((service) => CARD_TABLES[service]),
   );

@@ -16,6 +16,7 @@ import { BriefDeliverer } from '../brief/delivery.js';
 import { dayOf } from '../days.js';
 import { connectionCap, descriptorLimit } from '../http/connections.js';
 import type { Lifecycle } from '../ops/health.js';
+import { RepeatedLog } from '../ops/repeatedLog.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
@@ -87,7 +88,25 @@ async function serveWorker(config: Config): Promise<void> {
   const store = openStore(config, {
     onConnectionError: (error) =>
       app.log.warn({ err: error }, 'database connection lost; dropped from the pool'),
+    onRouting: (event) => {
+      if (event.kind === 'replica') {
+        const line = `read replica ${event.name}: ${event.state === 'ok' ? 'serving reads' : `left out of the reads (${event.state})`}`;
+        if (event.state === 'ok') app.log.info({ replica: event.name }, line);
+        else app.log.warn({ replica: event.name, problem: event.problem }, line);
+      } else {
+        // Once a minute while it repeats (Redis down would otherwise be a line a read).
+        routingLog.note(event.kind, (repeats) =>
+          app.log.warn(
+            { err: event.error, shopId: event.shopId, ...(repeats > 0 ? { repeats } : {}) },
+            event.kind === 'position unknown'
+              ? "a shop's last write position could not be read: its reads went to the primary"
+              : "a shop's write position could not be kept: its reads may be a replica's lag old",
+          ),
+        );
+      }
+    },
   });
+  const routingLog = new RepeatedLog();
   const lifecycle: Lifecycle = { stopping: false };
   const app = await buildApp({
     config,
@@ -117,6 +136,7 @@ async function serveWorker(config: Config): Promise<void> {
       stopTopUp();
       await deliverer.stop();
       await store.close();
+      routingLog.flush();
     },
   });
   // Each process listens itself (see cluster.ts); the primary proved the port free for them.
@@ -186,7 +206,7 @@ function printBanner(
       ...(appBuilt
         ? []
         : ['  app:           not built; /app/ answers a note until `npm run build`']),
-      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
+      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}${config.databaseReadUrls.length > 0 ? `; statistics read from ${config.databaseReadUrls.length} replica${config.databaseReadUrls.length > 1 ? 's' : ''} (QV_DATABASE_READ_URLS)` : ''}`,
       `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}, each listening itself`,
       `  connections:   ${connectionCap(config.maxConnections, descriptorLimit())} a process at most (descriptor limit ${descriptorLimit() ?? 'unknown'}), ${config.maxConnectionsPerAddress} an address`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,

@@ -59,9 +59,13 @@ export function listenProblem(error: unknown, port: number, bind: string): strin
  * Resolves with warnings for the operator (none is a reason to stop).
  */
 export async function checkDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dbFile' | 'dbPool' | 'workers'>,
+  config: Pick<Config, 'databaseUrl' | 'databaseReadUrls' | 'dbFile' | 'dbPool' | 'workers'>,
 ): Promise<string[]> {
-  if (config.databaseUrl) return checkPostgres(config.databaseUrl, config);
+  if (config.databaseUrl) {
+    const warnings = await checkPostgres(config.databaseUrl, config);
+    const replicas = await Promise.all(config.databaseReadUrls.map(checkReadReplica));
+    return [...warnings, ...replicas.filter((w): w is string => w !== null)];
+  }
   if (config.dbFile !== ':memory:') checkSqlite(config.dbFile);
   return [];
 }
@@ -192,6 +196,28 @@ async function checkPostgres(
   } catch (error) {
     if (error instanceof StartError) throw error;
     throw new StartError(`QV_DATABASE_URL: cannot use ${where}: ${causeOf(error)}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/**
+ * A warning for a read replica that does not answer or is no standby: the service starts all
+ * the same (the primary serves its reads until it checks well), but the operator should know.
+ */
+async function checkReadReplica(url: string): Promise<string | null> {
+  const where = maskedUrl(url);
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ standby: boolean }>(
+      'SELECT pg_is_in_recovery() AS standby',
+    );
+    return rows[0].standby
+      ? null
+      : `QV_DATABASE_READ_URLS: ${where} is not a standby; its reads go to the primary until it is one`;
+  } catch (error) {
+    return `QV_DATABASE_READ_URLS: cannot read from ${where} (${causeOf(error)}); its reads go to the primary until it answers`;
   } finally {
     await client.end().catch(() => undefined);
   }

@@ -2,7 +2,8 @@
 // and `/readyz`, whether it can serve now (its database answers). The shared limit store is
 // fail-open: while it does not answer the service serves, counting the limit per process, so
 // `/readyz` answers 200 "degraded" and names it, rather than taking every process out of the
-// balancer. Both need no sign-in, are outside every limit and every shedding, and answer even
+// balancer; so does a read replica left out of the reads, whose reads the primary serves. Both
+// need no sign-in, are outside every limit and every shedding, and answer even
 // while the service stops: then `/readyz` says so, so the balancer sends nothing new.
 import { NoQuery } from '@quenvale/contract/schemas/common';
 import { HealthAnswer, ReadyAnswer } from '@quenvale/contract/schemas/operations';
@@ -57,13 +58,21 @@ export function healthRoutes(
     ]);
     if (shared && limitStore === 'ok') shared.health.succeeded();
     if (shared && limitStore === 'failed') shared.health.failed(new Error('no answer to PING'));
-    const checks = { database, ...(limitStore === null ? {} : { limitStore }) };
+    // Each read replica by name with its state: one that is out leaves its reads to the primary.
+    const replicas = deps.store.replicas();
+    const checks = {
+      database,
+      ...(limitStore === null ? {} : { limitStore }),
+      ...(replicas.length === 0
+        ? {}
+        : { replicas: Object.fromEntries(replicas.map((r) => [r.name, r.state])) }),
+    };
     const ready = !deps.lifecycle.stopping && database === 'ok';
     const status = deps.lifecycle.stopping
       ? 'stopping'
       : !ready
         ? 'not ready'
-        : limitStore === 'failed'
+        : limitStore === 'failed' || replicas.some((r) => r.state !== 'ok')
           ? 'degraded'
           : 'ready';
     return reply.code(ready ? 200 : 503).send({ status, checks });

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { LimitStoreHealth } from '../http/limitStore.js';
-import type { Store } from '../store/store.js';
+import type { ReplicaStatus, Store } from '../store/store.js';
 
 /**
  * Given this process's registry, how a scrape gets its text; by default this process's own
@@ -65,6 +65,7 @@ export function serviceMetrics(store: Store, limitStore: LimitStoreHealth | null
   connections('qv_db_pool_waiting', 'Callers waiting for a database connection', () => {
     return store.connections().waiting;
   });
+  if (store.replicas().length > 0) replicaMetrics(registry, store);
   if (limitStore) {
     connections(
       'qv_limit_store_up',
@@ -73,6 +74,61 @@ export function serviceMetrics(store: Store, limitStore: LimitStoreHealth | null
     );
   }
   return registry;
+}
+
+/** Each read replica's state, lag and pool, labelled by its host:port/database. */
+function replicaMetrics(registry: Registry, store: Store): void {
+  const perReplica = (
+    name: string,
+    help: string,
+    read: (r: ReplicaStatus) => number | null,
+    aggregator: 'sum' | 'max' | 'min',
+  ) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['replica'],
+      registers: [registry],
+      // Several processes add up to one text: each measures the same replica.
+      aggregator,
+      collect() {
+        this.reset();
+        for (const replica of store.replicas()) {
+          const value = read(replica);
+          if (value !== null) this.set({ replica: replica.name }, value);
+        }
+      },
+    });
+  perReplica(
+    'qv_replica_up',
+    '1 while the replica serves reads; 0 while it is left out (down, lagging, not a standby)',
+    (r) => (r.state === 'ok' ? 1 : 0),
+    'min',
+  );
+  perReplica(
+    'qv_replica_lag_bytes',
+    'Bytes of WAL the replica is behind the primary, at its last check',
+    (r) => r.lagBytes,
+    'max',
+  );
+  perReplica(
+    'qv_replica_pool_size',
+    'Connections to the replica this process may open',
+    (r) => r.connections.size,
+    'sum',
+  );
+  perReplica(
+    'qv_replica_pool_in_use',
+    'Connections to the replica running a statement',
+    (r) => r.connections.inUse,
+    'sum',
+  );
+  perReplica(
+    'qv_replica_pool_waiting',
+    'Reads waiting for a connection to the replica',
+    (r) => r.connections.waiting,
+    'sum',
+  );
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -1,6 +1,7 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop, and a list only for an account that has
-// the service the list serves.
+// the service the list serves. They read through `readsFor`, so with read replicas they are
+// served there; the sign-in and service checks before them are the primary's.
 import { STATS_SERVICE, type AppInfo, type ServiceMenuEntry } from '@quenvale/contract';
 import { LIST_PATHS, readSchema, type StatsPath } from '@quenvale/contract/schemas/lists';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -42,7 +43,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       '/shopmenulist',
       { ...serviceCheck('shopmenulist'), schema: readSchema('shopmenulist') },
       async (request): Promise<ServiceMenuEntry[]> => {
-        return menuOf(await store.accountServices(accountOf(request).accountId));
+        const { accountId, shopId } = accountOf(request);
+        return menuOf(await (await store.readsFor(shopId)).accountServices(accountId));
       },
     );
 
@@ -50,7 +52,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       '/appinfos',
       { ...serviceCheck('appinfos'), schema: readSchema('appinfos') },
       async (request): Promise<AppInfo> => {
-        const shop = await store.findShop(accountOf(request).shopId);
+        const { shopId } = accountOf(request);
+        const shop = await (await store.readsFor(shopId)).findShop(shopId);
         if (!shop) throw notSignedIn();
         return { appid: shop.appId, app_name: shop.appName };
       },
@@ -64,6 +67,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
           await deps.heavyReads.enter(request, reply, accountOf(request).accountId);
           const { start, number, ...rest } = request.query;
           const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
+          const { shopId } = accountOf(request);
           // The schema's defaults have filled the paging.
           const window: ListWindow = {
             start: start!,
@@ -72,15 +76,11 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
             to: end_date ?? null,
           };
           // An emptied date field selects no day at all.
-          const page =
-            start_date === '' || end_date === ''
-              ? { rows: [], total: 0 }
-              : await store.list(
-                  path,
-                  accountOf(request).shopId,
-                  window,
-                  filters as StatsFilters[typeof path],
-                );
+          const emptied = start_date === '' || end_date === '';
+          const reads = emptied ? null : await store.readsFor(shopId);
+          const page = reads
+            ? await reads.list(path, shopId, window, filters as StatsFilters[typeof path])
+            : { rows: [], total: 0 };
           await deps.heavyReads.turn();
           return path === 'subscribearticlelist'
             ? { ret_list: page.rows, total: page.total }

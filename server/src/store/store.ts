@@ -451,9 +451,43 @@ export interface BriefStore {
   ): Promise<(PendingDelivery & { status: string; lastError: string | null })[]>;
 }
 
+// Reads that a streaming replica may serve
+
+/**
+ * What may be read from a replica: a shop's statistics, its menu and its app info. Never the
+ * sign-in, the token and service check, limits or anything written: those stay on the primary.
+ */
+export type ShopReads = Pick<StatsStore, 'list' | 'latestStatisticsDay'> &
+  Pick<AccountStore, 'findShop' | 'accountServices'> &
+  Pick<BriefStore, 'firstStatisticsDay'>;
+
+/** Why a replica serves reads or is left out of them. */
+export type ReplicaState = 'ok' | 'down' | 'lagging' | 'not a standby' | 'unknown';
+
+export interface ReplicaStatus {
+  /** host:port/database of its connection string (never its user or password). */
+  name: string;
+  state: ReplicaState;
+  /** Bytes of WAL it is behind the primary, as last measured; null before the first check. */
+  lagBytes: number | null;
+  /** How far it had replayed the WAL at its last good check, in bytes; null before one. */
+  replayed: number | null;
+  /** What its last check found wrong, for the operator. */
+  problem: string | null;
+  connections: { size: number; inUse: number; waiting: number };
+}
+
 export interface Store
   extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore, BriefStore {
   readonly kind: 'sqlite' | 'postgres';
+  /**
+   * The reads of one shop: on a replica that serves reads and has replayed the shop's last own
+   * ingest, else on the primary (the store itself without replicas). A read a replica fails is
+   * run again on the primary, and the replica left out until it checks well again.
+   */
+  readsFor(shopId: number): Promise<ShopReads>;
+  /** The replicas reads may go to, each with its state; none without read replicas. */
+  replicas(): ReplicaStatus[];
   /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;
   /**

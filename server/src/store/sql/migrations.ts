@@ -324,6 +324,20 @@ CREATE INDEX brief_deliveries_account ON brief_deliveries (account_id, finished_
 CREATE INDEX client_log_address ON client_log (address, id);
 `,
   },
+  {
+    id: 7,
+    name: "the WAL position of each shop's last own write",
+    sql: `
+-- Where a shop's last ingest ended in the primary's WAL (bytes from its start) and when: until
+-- every replica has replayed that far, the shop's reads stay on the primary. Only PostgreSQL
+-- with read replicas fills it; a row per shop, overwritten.
+CREATE TABLE shop_write_positions (
+  shop_id {{ref}} PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+  lsn BIGINT NOT NULL,
+  written_at BIGINT NOT NULL
+);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

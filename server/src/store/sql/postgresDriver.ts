@@ -50,11 +50,20 @@ const QUERY_CANCELED = '57014';
 const isAcquireTimeout = (error: unknown) =>
   error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
 
+/**
+ * PgBouncer's answer to a query that waited longer than its query_wait_timeout for a server
+ * connection (all busy, or the server gone, as in a failover).
+ */
+const isPoolerWaitTimeout = (error: unknown) =>
+  error instanceof Error && error.message === 'query_wait_timeout';
+
 function busyOrSame(error: unknown): unknown {
   if (error instanceof Error && 'code' in error && error.code === QUERY_CANCELED) {
     return new DatabaseBusy('statement timeout', { cause: error });
   }
-  if (isAcquireTimeout(error)) return new DatabaseBusy('pool timeout', { cause: error });
+  if (isAcquireTimeout(error) || isPoolerWaitTimeout(error)) {
+    return new DatabaseBusy('pool timeout', { cause: error });
+  }
   return error;
 }
 

@@ -10,7 +10,7 @@ import { signupStore } from './signup.js';
 import { statsStore } from './stats.js';
 
 export function sqlStore(db: SqlDriver): Store {
-  return {
+  const store: Store = {
     kind: db.dialect,
     ...accountStore(db),
     ...statsStore(db),
@@ -25,8 +25,12 @@ export function sqlStore(db: SqlDriver): Store {
       await db.get('SELECT 1 AS one');
     },
     connections: () => db.connections(),
+    // One database: every read is on it.
+    readsFor: async () => store,
+    replicas: () => [],
     close: () => db.close(),
   };
+  return store;
 }
 
 /**
