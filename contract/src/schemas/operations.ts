@@ -16,6 +16,19 @@ export const ReadyAnswer = Type.Object({
   checks: Type.Object({
     database: check,
     limitStore: Type.Optional(check),
+    /** With read replicas: each by host:port/database, with why it serves reads or not. */
+    replicas: Type.Optional(
+      Type.Record(
+        Type.String(),
+        Type.Union([
+          Type.Literal('ok'),
+          Type.Literal('down'),
+          Type.Literal('lagging'),
+          Type.Literal('not a standby'),
+          Type.Literal('unknown'),
+        ]),
+      ),
+    ),
   }),
 });
 
