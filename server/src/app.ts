@@ -66,6 +66,12 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Requests per minute one ingest key may send; defaults to 120. */
   ingestRequestsPerMinute?: number;
+  /**
+   * The longest a request waits for the shared limit store; defaults to COMMAND_TIMEOUT_MS.
+   * Tests of the shared counts lengthen it, so a machine busy with other work does not make the
+   * store look down.
+   */
+  limitStoreTimeoutMs?: number;
 }
 
 /**
@@ -180,7 +186,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, COMPRESSION);
   await openApi(app);
 
-  const redis = options.config.redisUrl ? limitStoreClient(options.config.redisUrl) : null;
+  const redis = options.config.redisUrl
+    ? limitStoreClient(options.config.redisUrl, options.limitStoreTimeoutMs)
+    : null;
   const limitStore = redis ? { redis, health: new LimitStoreHealth(app.log) } : null;
   if (limitStore) {
     limitStore.health.watch(limitStore.redis);

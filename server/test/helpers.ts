@@ -232,6 +232,7 @@ export interface TestServiceOptions {
   wrapDriver?: DriverWrap;
   lifecycle?: Lifecycle;
   ingestRequestsPerMinute?: number;
+  limitStoreTimeoutMs?: number;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -252,6 +253,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     timeouts: options.timeouts,
     lifecycle: options.lifecycle,
     ingestRequestsPerMinute: options.ingestRequestsPerMinute,
+    limitStoreTimeoutMs: options.limitStoreTimeoutMs,
   });
   return {
     app,

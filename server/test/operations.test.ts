@@ -227,9 +227,11 @@ describe('the general per-address limit', () => {
   it.skipIf(!TEST_REDIS_URL)('holds for every process together with Redis', async () => {
     const redisUrl = await emptyRedisDatabase(1);
     const config: Partial<Config> = { redisUrl };
+    // The counts themselves are under test here, not the store's time limit, which a busy
+    // machine can meet (the store then looks down and each process counts alone).
     const pair = [
-      await start({ config, requestsPerMinute: 3 }),
-      await start({ config, requestsPerMinute: 3 }),
+      await start({ config, requestsPerMinute: 3, limitStoreTimeoutMs: 5000 }),
+      await start({ config, requestsPerMinute: 3, limitStoreTimeoutMs: 5000 }),
     ];
     expect(await alternate(pair, 6)).toEqual([200, 200, 200, 500, 500, 500]);
     const ready = await pair[0].app.inject({ url: '/readyz' });

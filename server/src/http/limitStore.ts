@@ -33,10 +33,10 @@ type Counter = Redis & {
 };
 
 /** A client of the shared store that fails fast: no queue while disconnected, no long wait. */
-export function limitStoreClient(url: string): Redis {
+export function limitStoreClient(url: string, commandTimeoutMs = COMMAND_TIMEOUT_MS): Redis {
   const redis = new Redis(url, {
     connectTimeout: 2000,
-    commandTimeout: COMMAND_TIMEOUT_MS,
+    commandTimeout: commandTimeoutMs,
     maxRetriesPerRequest: 1,
     enableOfflineQueue: false,
   });

@@ -154,14 +154,22 @@ class SqliteDriver implements SqlDriver {
     const tx = new SqliteDriver(this.db, true, this);
     tx.pausedAt = performance.now();
     const done = (async () => {
-      for (;;) {
+      // The write lock is waited for in turns of the event loop rather than in SQLite's own busy
+      // wait, which would hold this process still (every other request, its probes) while another
+      // process writes; and another connection of this very thread that holds the lock and waits
+      // for a turn could never let it go. The wait ends as the busy timeout would have ended it.
+      const givingUpAt = performance.now() + BUSY_TIMEOUT_MS;
+      for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
         try {
-          this.db.exec('BEGIN IMMEDIATE');
+          this.beginImmediate();
           break;
         } catch (error) {
-          if (!isBusy(error) || whenTaken === 'fail') throw error;
-          if (whenTaken === 'give up') throw new LockTaken(error);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (!isBusy(error)) throw error;
+          if (whenTaken !== 'retry' && performance.now() >= givingUpAt) {
+            if (whenTaken === 'fail') throw error;
+            throw new LockTaken(error);
+          }
+          await new Promise((resolve) => setTimeout(resolve, wait));
         }
       }
       try {
@@ -178,6 +186,16 @@ class SqliteDriver implements SqlDriver {
       return await done;
     } finally {
       if (this.open === done) this.open = null;
+    }
+  }
+
+  /** BEGIN IMMEDIATE that fails at once when another connection holds the write lock. */
+  private beginImmediate(): void {
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
   }
 
