@@ -30,6 +30,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections of the PostgreSQL pool, at most. */
   dbPool: number;
+  /** Statistics answers one process keeps for repeated reads; 0 keeps none. */
+  answerCache: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
+  const answerCache = integer('QV_ANSWER_CACHE', 10_000, 0, 1_000_000);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
@@ -212,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile,
     databaseUrl,
     dbPool,
+    answerCache,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,

@@ -30,6 +30,7 @@ export const TEST_CONFIG: Config = {
   dbFile: ':memory:',
   databaseUrl: null,
   dbPool: 10,
+  answerCache: 10_000,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',

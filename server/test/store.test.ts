@@ -187,9 +187,11 @@ describe('a list read', () => {
   });
 
   it('counts apart only for a page past the end, which has no row to carry the total', async () => {
+    // Counted apart, the total is not of the version's snapshot: the page has no version.
     expect(await store.list('spiderdailystat', shopId, window(8, 2), {})).toEqual({
       rows: [],
       total: 5,
+      version: null,
     });
     expect(statements).toHaveLength(2);
   });

@@ -9,7 +9,10 @@ import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { notEntitled, notSignedIn } from '../http/errors.js';
 import type { ListWindow, StatsFilters } from '../store/store.js';
+import { AnswerCache } from './answerCache.js';
+import { etagOf, matches, notModified, privateAnswer, sendSerialized } from './etags.js';
 import { hasService, menuOf } from './menu.js';
+
 
 /** The days of a dated list's query (the name lists have none). */
 interface DayWindow {
@@ -35,21 +38,45 @@ function serviceCheck(path: StatsPath): { onRequest?: onRequestAsyncHookHandler 
 
 export function statsRoutes(deps: Deps): FastifyPluginAsync {
   const { store } = deps;
+  const cache = new AnswerCache(deps.config.answerCache);
 
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // This process's own writes drop their shop's older answers at once (other processes' writes
+    // are seen through the version the sign-in check reads).
+    const stopListening = store.onStatisticsCommitted(({ shopId, version }) => {
+      cache.changed(shopId, version);
+    });
+    app.addHook('onClose', async () => {
+      stopListening();
+    });
+
+    // The menu depends on the account's services alone, which the sign-in check has read; its
+    // body is made once per set of services.
+    const menus = new Map<string, string>();
     app.get(
       '/shopmenulist',
       { ...serviceCheck('shopmenulist'), schema: readSchema('shopmenulist') },
-      async (request): Promise<ServiceMenuEntry[]> => {
-        return menuOf(await store.accountServices(accountOf(request).accountId));
+      async (request, reply) => {
+        const account = accountOf(request);
+        const etag = etagOf(account, 0, 'shopmenulist');
+        privateAnswer(reply, etag);
+        if (matches(request, etag)) return notModified(reply);
+        const services = [...account.services].sort().join(',');
+        let body = menus.get(services);
+        if (body === undefined) {
+          body = reply.serialize(menuOf(account.services)) as string;
+          if (menus.size < 256) menus.set(services, body);
+        }
+        return sendSerialized(reply, body);
       },
     );
 
     app.get(
       '/appinfos',
       { ...serviceCheck('appinfos'), schema: readSchema('appinfos') },
-      async (request): Promise<AppInfo> => {
+      async (request, reply): Promise<AppInfo> => {
+        privateAnswer(reply, null);
         const shop = await store.findShop(accountOf(request).shopId);
         if (!shop) throw notSignedIn();
         return { appid: shop.appId, app_name: shop.appName };
@@ -57,30 +84,56 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
     );
 
     for (const path of LIST_PATHS) {
-      app.get(`/${path}`, { ...serviceCheck(path), schema: readSchema(path) }, async (request) => {
-        const { start, number, ...rest } = request.query;
-        const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
-        // The schema's defaults have filled the paging.
-        const window: ListWindow = {
-          start: start!,
-          number: number!,
-          from: start_date ?? null,
-          to: end_date ?? null,
-        };
-        // An emptied date field selects no day at all.
-        const page =
-          start_date === '' || end_date === ''
-            ? { rows: [], total: 0 }
-            : await store.list(
-                path,
-                accountOf(request).shopId,
-                window,
-                filters as StatsFilters[typeof path],
-              );
-        return path === 'subscribearticlelist'
-          ? { ret_list: page.rows, total: page.total }
-          : { items: page.rows, total: page.total };
-      });
+      app.get(
+        `/${path}`,
+        { ...serviceCheck(path), schema: readSchema(path) },
+        async (request, reply) => {
+          const account = accountOf(request);
+          // The request as sent (path and query) is the key: a list's answer depends on nothing
+          // else of the shop's data at one version.
+          const key = request.url;
+          const known = account.statisticsVersion;
+          const etag = etagOf(account, known, key);
+          privateAnswer(reply, etag);
+          if (matches(request, etag)) return notModified(reply);
+          const kept = cache.get(account.shopId, known, key);
+          if (kept !== undefined) return sendSerialized(reply, kept.body);
+
+          const { start, number, ...rest } = request.query;
+          const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
+          // The schema's defaults have filled the paging.
+          const window: ListWindow = {
+            start: start!,
+            number: number!,
+            from: start_date ?? null,
+            to: end_date ?? null,
+          };
+          // An emptied date field selects no day at all, at every version.
+          const page =
+            start_date === '' || end_date === ''
+              ? { rows: [], total: 0, version: known }
+              : await store.list(
+                  path,
+                  account.shopId,
+                  window,
+                  filters as StatsFilters[typeof path],
+                );
+          const answer =
+            path === 'subscribearticlelist'
+              ? { ret_list: page.rows, total: page.total }
+              : { items: page.rows, total: page.total };
+          const body = reply.serialize(answer) as string;
+          // Tagged and kept with the version the rows were read at, which may be newer than the
+          // sign-in check's; a page read apart from its version is neither.
+          if (page.version === null) {
+            reply.removeHeader('etag');
+          } else {
+            if (page.version !== known) reply.header('etag', etagOf(account, page.version, key));
+            cache.put(account.shopId, page.version, key, { body });
+          }
+          return sendSerialized(reply, body);
+        },
+      );
     }
   };
 }

@@ -174,17 +174,20 @@ export function accountStore(db: SqlDriver): AccountStore {
     },
 
     async findSignedIn(tokenHash, now) {
-      // One statement for the sign-in check and the account's services (one row per service, or
-      // one with none), so a list read needs no second lookup for its service check.
+      // One statement for the sign-in check, the account's services (one row per service, or
+      // one with none) and its shop's statistics version, so a list read needs no second lookup
+      // for its service check, and a kept answer none at all.
       const rows = await db.all<{
         account_id: number;
         shop_id: number;
         username: string;
         service_id: ServiceId | null;
+        version: number | null;
       }>(
-        `SELECT a.id AS account_id, a.shop_id, a.username, s.service_id
+        `SELECT a.id AS account_id, a.shop_id, a.username, s.service_id, v.version
            FROM tokens t JOIN accounts a ON a.id = t.account_id
            LEFT JOIN account_services s ON s.account_id = a.id
+           LEFT JOIN statistics_versions v ON v.shop_id = a.shop_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND a.enabled = 1`,
         [tokenHash, now],
       );
@@ -196,6 +199,7 @@ export function accountStore(db: SqlDriver): AccountStore {
             username: row.username,
             tokenHash,
             services: rows.flatMap((r) => (r.service_id === null ? [] : [r.service_id])),
+            statisticsVersion: Number(row.version ?? 0),
           } satisfies SignedIn)
         : undefined;
     },

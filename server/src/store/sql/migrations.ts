@@ -278,6 +278,19 @@ DELETE FROM articles WHERE id NOT IN (
 CREATE UNIQUE INDEX articles_identity ON articles (shop_id, app_name, title, publish_time);
 `,
   },
+  {
+    id: 5,
+    name: 'a version of each shop\'s statistics',
+    sql: `
+-- Raised by every transaction that changes a shop's statistics or name lists, in the same
+-- transaction: an answer read together with the version (in one statement, so in one snapshot)
+-- is the answer of that version, whichever process or replica read it.
+CREATE TABLE statistics_versions (
+  shop_id {{ref}} PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+  version BIGINT NOT NULL
+);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

@@ -7,7 +7,14 @@
 // new one. A statement during an outage fails (the request answers 500); none takes the process
 // down.
 import pg from 'pg';
-import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type {
+  ConnectionUse,
+  DatabaseLock,
+  InsertOptions,
+  SqlDriver,
+  SqlParam,
+  SqlValue,
+} from './driver.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -73,19 +80,19 @@ class PostgresDriver implements SqlDriver {
     private readonly client: Queryable = pool,
   ) {}
 
-  private async query<T>(sql: string, params: readonly SqlValue[]) {
-    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params as SqlValue[]);
+  private async query<T>(sql: string, params: readonly SqlParam[]) {
+    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params as SqlParam[]);
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     return (await this.query<T>(sql, params)).rows;
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+  async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
     return (await this.query<T>(sql, params)).rows[0];
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 

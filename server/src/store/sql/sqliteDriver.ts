@@ -3,7 +3,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type {
+  ConnectionUse,
+  DatabaseLock,
+  InsertOptions,
+  SqlDriver,
+  SqlParam,
+  SqlValue,
+} from './driver.js';
 
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -47,17 +54,17 @@ class SqliteDriver implements SqlDriver {
     return statement;
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).all(...params) as T[];
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+  async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).get(...params) as T | undefined;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).run(...params).changes;
   }
