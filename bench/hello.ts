@@ -20,7 +20,10 @@ async function worker(): Promise<void> {
 async function primary(workers: number): Promise<void> {
   const started = Array.from({ length: workers }, () => cluster.fork());
   const ports = await Promise.all(
-    started.map((w) => new Promise<number>((resolve) => w.once('message', (m: HelloMessage) => resolve(m.port)))),
+    started.map(
+      (w) =>
+        new Promise<number>((resolve) => w.once('message', (m: HelloMessage) => resolve(m.port))),
+    ),
   );
   process.send?.({ kind: 'listening', port: ports[0] } satisfies HelloMessage);
   process.on('disconnect', () => {

@@ -110,7 +110,10 @@ function postgres(url: string): Database {
 
 /** A text-format COPY field: backslash, tab and line ends escaped. */
 const copyField = (value: unknown) =>
-  String(value).replace(/[\\\t\n\r]/g, (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!);
+  String(value).replace(
+    /[\\\t\n\r]/g,
+    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
+  );
 
 /** Seconds a raw COPY of the rows into `family`'s table takes, for a new shop of its own. */
 async function rawCopy(url: string, store: Store, family: string, rows: Record<string, unknown>[]) {
@@ -229,7 +232,8 @@ for (const database of databases) {
     );
     if (!Number.isNaN(copy)) {
       const [first, last] = r.copies;
-      if (Math.abs(last / first - 1) > 0.15) loaded.push(`${r.family}: COPY ${rate(first)} then ${rate(last)}`);
+      if (Math.abs(last / first - 1) > 0.15)
+        loaded.push(`${r.family}: COPY ${rate(first)} then ${rate(last)}`);
       const least = Math.min(r.added, r.replaced) / copy;
       goals.push(
         `  ingest on PostgreSQL, ${r.family}: ${ratio(r.added)} (added), ${ratio(r.replaced)} (replaced) ` +
@@ -239,7 +243,9 @@ for (const database of databases) {
   }
 }
 console.log(lines.join('\n'));
-console.log('(raw COPY: the faster of the COPY before the first round and after the last, as the ingest is its best round)');
+console.log(
+  '(raw COPY: the faster of the COPY before the first round and after the last, as the ingest is its best round)',
+);
 if (goals.length > 0) console.log(`\nGoals\n${goals.join('\n')}`);
 if (loaded.length > 0) {
   console.log(

@@ -347,7 +347,7 @@ function report(runs: Run[]): void {
     Math.round(runs[0].baselines[0].bytes).toLocaleString('en'),
   ]);
   rows.push([
-    'the service\'s own /healthz',
+    "the service's own /healthz",
     ...runs.flatMap((run, r) => cell([run.healthz], r)),
     Math.round(runs[0].healthz.bytes).toLocaleString('en'),
   ]);

@@ -51,7 +51,12 @@ async function serve(request: ServeRequest): Promise<void> {
     const store = openStore(config);
     await store.migrate();
     const started = Date.now();
-    const summary = await seedDemo(store, config, { today: dayOf(Date.now()), days, scale: shops, demoScale: scale });
+    const summary = await seedDemo(store, config, {
+      today: dayOf(Date.now()),
+      days,
+      scale: shops,
+      demoScale: scale,
+    });
     await store.close();
     send({
       kind: 'seeded',

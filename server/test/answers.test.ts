@@ -6,10 +6,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
-import { newToken } from '../src/auth/tokens.js';
+import { hashToken, newToken } from '../src/auth/tokens.js';
 import { AnswerCache } from '../src/stats/answerCache.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
-import type { StatisticsChange } from '../src/store/store.js';
+import type { StatisticsChange, Store } from '../src/store/store.js';
 import { ALICE, BOB, D1, D3 } from './fixture.js';
 import {
   authHeader,
@@ -33,11 +33,14 @@ describe('the answer cache of one process', () => {
     ['the same version', 3, 3, true],
     ['an older version than the one asked for', 2, 3, false],
     ['a newer version than the one asked for', 4, 3, false],
-  ])('answers from an answer kept at %s only when the versions are equal', (_, kept, asked, hit) => {
-    const cache = new AnswerCache(10);
-    cache.put(1, kept, 'k', { body: 'b' });
-    expect(cache.get(1, asked, 'k') !== undefined).toBe(hit);
-  });
+  ])(
+    'answers from an answer kept at %s only when the versions are equal',
+    (_, kept, asked, hit) => {
+      const cache = new AnswerCache(10);
+      cache.put(1, kept, 'k', { body: 'b' });
+      expect(cache.get(1, asked, 'k') !== undefined).toBe(hit);
+    },
+  );
 
   it('never lets an answer of an older snapshot replace those of a newer version', () => {
     const cache = new AnswerCache(10);
@@ -260,6 +263,55 @@ describe.each(STORE_KINDS)('kept answers and tags on $name', (kind) => {
   });
 });
 
+describe(`kept sign-ins on one ${TEST_KIND.name} database written by another store`, () => {
+  let database: TestDatabase;
+  let service: TestService;
+  let other: Store;
+
+  beforeEach(async () => {
+    database = await testDatabase();
+    service = await testService({
+      kind: { name: TEST_KIND.name, open: async () => database.open() },
+    });
+    other = database.open();
+  });
+  afterEach(async () => {
+    await other.close();
+    await service.close();
+    await database.drop();
+  });
+
+  const read = (token: string) =>
+    service.app.inject({ method: 'GET', url: REC_CARD, headers: authHeader(token) });
+
+  it.each([
+    [
+      'its token revoked',
+      async (s: Store, token: string) => s.revokeToken(hashToken(token), 1),
+      401,
+    ],
+    [
+      'its account disabled',
+      async (s: Store) => void (await s.setAccountEnabled(ALICE.username, false)),
+      401,
+    ],
+    [
+      'its services narrowed',
+      async (s: Store, _: string, id: number) => s.setAccountServices(id, ['datashow']),
+      403,
+    ],
+  ] as const)(
+    'checks a sign-in in full again once another process has %s',
+    async (_, change, status) => {
+      const token = await signIn(service.app);
+      expect((await read(token)).statusCode).toBe(200);
+      expect((await read(token)).statusCode).toBe(200);
+      await change(other, token, service.ids.aliceId);
+      expect((await read(token)).statusCode).toBe(status);
+    },
+  );
+});
+
 describe(`two service processes on one ${TEST_KIND.name} database`, () => {
   let database: TestDatabase;
   let servers: ServeProcess[] = [];
@@ -287,7 +339,10 @@ describe(`two service processes on one ${TEST_KIND.name} database`, () => {
       const store = database.open();
       const account = (await store.findAccount('demo'))!;
       const { token: key, hash } = newToken();
-      await store.createIngestKey({ shopId: account.shopId, accountId: account.id, name: 't', hash }, 0);
+      await store.createIngestKey(
+        { shopId: account.shopId, accountId: account.id, name: 't', hash },
+        0,
+      );
       await store.close();
 
       const window = { start: 0, number: 1000, start_date: '2001-01-01', end_date: '2001-01-02' };

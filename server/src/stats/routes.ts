@@ -13,7 +13,6 @@ import { AnswerCache } from './answerCache.js';
 import { etagOf, matches, notModified, privateAnswer, sendSerialized } from './etags.js';
 import { hasService, menuOf } from './menu.js';
 
-
 /** The days of a dated list's query (the name lists have none). */
 interface DayWindow {
   start_date?: string;

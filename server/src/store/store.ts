@@ -51,6 +51,20 @@ export interface SignedIn {
   services: ServiceId[];
   /** The version of the shop's statistics, read in the sign-in check's statement. */
   statisticsVersion: number;
+  /** When the token expires (ms since 1970). */
+  expiresAt: number;
+  /** The epoch of sign-ins the check was read at (see `signInState`). */
+  signInEpoch: number;
+}
+
+/**
+ * What a kept sign-in is checked against: the epoch of sign-ins, which every change that can end
+ * or narrow a sign-in raises (a token revoked, an account disabled or removed, its services
+ * changed), and the version of the shop's statistics, read together in one statement.
+ */
+export interface SignInState {
+  signInEpoch: number;
+  statisticsVersion: number;
 }
 
 export interface AccountStore {
@@ -83,6 +97,8 @@ export interface AccountStore {
   }): Promise<void>;
   /** The account of a token that is neither expired nor revoked, of an enabled account. */
   findSignedIn(tokenHash: string, now: number): Promise<SignedIn | undefined>;
+  /** The epoch of sign-ins and the shop's statistics version now. */
+  signInState(shopId: number): Promise<SignInState>;
   revokeToken(tokenHash: string, at: number): Promise<void>;
   /** Revokes every live token of the account except `keepHash` (all of them when null). */
   revokeTokens(accountId: number, keepHash: string | null, at: number): Promise<number>;
