@@ -1,7 +1,7 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop, and a list only for an account that has
 // the service the list serves.
-import { STATS_SERVICE, type AppInfo, type ServiceMenuEntry } from '@quenvale/contract';
+import { STATS_SERVICE, type AppInfo } from '@quenvale/contract';
 import { LIST_PATHS, readSchema, type StatsPath } from '@quenvale/contract/schemas/lists';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
