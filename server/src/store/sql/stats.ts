@@ -335,6 +335,32 @@ const orderOfPage = (order: string) =>
     .map((part) => `page.${part.trim()}`)
     .join(', ');
 
+/**
+ * The one statement of a page: every row carries the count of all matching rows, from the same
+ * pass, and the shop's version, from the same statement and so the same snapshot. The one-row
+ * table of the version is joined to the page so that an empty page still brings the version.
+ */
+function pageStatement(query: ListSql<unknown>, shopId: number, window: ListWindow) {
+  const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
+  return {
+    sql: `SELECT qv_version.version AS qv_version, page.*
+            FROM (SELECT ${VERSION_COLUMN} AS version) qv_version
+            LEFT JOIN (${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?) page ON 1 = 1
+           ORDER BY ${orderOfPage(query.order)}`,
+    params: [shopId, ...query.params, window.number, window.start],
+  };
+}
+
+/** The statement of a list's page, as `list` sends it (tests ask the database for its plan). */
+export function listStatement<P extends ListPath>(
+  path: P,
+  shopId: number,
+  window: ListWindow,
+  filters: StatsFilters[P],
+): { sql: string; params: SqlValue[] } {
+  return pageStatement(LISTS[path](shopId, window, filters) as ListSql<unknown>, shopId, window);
+}
+
 export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
   /** Runs a write in one transaction that raises the shop's version; told once committed. */
   async function changing(shopId: number, work: (tx: SqlDriver) => Promise<void>) {
@@ -353,17 +379,8 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
       filters: StatsFilters[P],
     ): Promise<VersionedPage<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      // Every row of the page carries the count of all matching rows, from the same pass, and
-      // the shop's version, from the same statement and so the same snapshot. The one-row table
-      // of the version is joined to the page so that an empty page still brings the version.
-      const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
-      const raw = await db.all<Raw>(
-        `SELECT qv_version.version AS qv_version, page.*
-           FROM (SELECT ${VERSION_COLUMN} AS version) qv_version
-           LEFT JOIN (${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?) page ON 1 = 1
-          ORDER BY ${orderOfPage(query.order)}`,
-        [shopId, ...query.params, window.number, window.start],
-      );
+      const page = pageStatement(query, shopId, window);
+      const raw = await db.all<Raw>(page.sql, page.params);
       const version = Number(raw[0].qv_version);
       if (raw[0].qv_total !== null) {
         return { rows: raw.map(query.map), total: Number(raw[0].qv_total), version };
