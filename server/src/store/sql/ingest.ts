@@ -85,7 +85,8 @@ const updatesOf = (table: StatsTable) => {
     .join(', ');
 };
 
-async function upsertInStatements(
+/** Exported for the test that holds the two ways to the same outcome. */
+export async function upsertInStatements(
   db: SqlDriver,
   shopId: number,
   table: StatsTable,
@@ -133,7 +134,8 @@ const arrayType = (table: StatsTable, column: string) => {
  * into rows by `unnest`, upserted in one pass. A row whose identity was new is told apart by its
  * system column `xmax`, which is 0 on a version inserted rather than updated.
  */
-async function upsertFromArrays(
+/** Exported for the test that holds the two ways to the same outcome. */
+export async function upsertFromArrays(
   db: SqlDriver,
   shopId: number,
   table: StatsTable,
