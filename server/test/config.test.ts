@@ -27,6 +27,7 @@ describe('settings', () => {
       dbFile: join(process.cwd(), 'data/quenvale.db'),
       databaseUrl: null,
       dbPool: 10,
+      answerCache: 10_000,
       corsOrigins: [],
       demoUser: 'demo',
       demoPassword: 'demo123',
