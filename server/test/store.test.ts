@@ -38,7 +38,9 @@ describe('the SQLite schema', () => {
     const details = plan.map((p) => p.detail);
     expect(
       details.some((d) =>
-        new RegExp(`^SEARCH ${table}\\b.*\\(shop_id=\\? AND day>\\? AND day<\\?\\)`).test(d),
+        new RegExp(
+          `^SEARCH ${table}\\b.*\\(shop_id=\\?( AND \\w+=\\?)* AND day>\\? AND day<\\?\\)`,
+        ).test(d),
       ),
       details.join('\n'),
     ).toBe(true);

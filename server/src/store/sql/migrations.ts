@@ -336,6 +336,15 @@ CREATE TRIGGER account_services_changed AFTER INSERT OR UPDATE OR DELETE ON acco
 `,
     },
   },
+  {
+    id: 7,
+    name: 'the page statistics of one page type by day',
+    // The page statistics of the main page type (and of any one page type) read that type's rows
+    // of the window only, not every page type's: in a shop with many page types, a small part.
+    // The index holds the figures too, so that the read needs nothing else.
+    sql: `CREATE INDEX page_daily_type
+  ON page_daily (shop_id, page_type, day, platform, pv, uv, login_uv);`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';
