@@ -169,6 +169,21 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   });
 }
 
+/**
+ * Waits until the service has answered what the load generator left behind when it stopped:
+ * a slow list leaves up to a connection's worth of requests queued in each process, which the
+ * next measure would otherwise wait behind.
+ */
+let settleUrl: string | null = null;
+async function settle(): Promise<void> {
+  if (settleUrl === null) return;
+  await Promise.all(
+    Array.from({ length: 16 }, () =>
+      fetch(settleUrl!, { signal: AbortSignal.timeout(300_000) }).then((r) => r.arrayBuffer()),
+    ),
+  );
+}
+
 /** One warm-up second, then the measured run; only 200 answers count. */
 async function measure(
   url: string,
@@ -176,7 +191,9 @@ async function measure(
   conns = connections,
 ): Promise<Measure> {
   await load(url, headers, 1, conns);
+  await settle();
   const result = await load(url, headers, duration, conns);
+  await settle();
   const ok = result.statusCodeStats?.['200']?.count ?? 0;
   const all = result.requests.total;
   return {
@@ -284,6 +301,7 @@ async function measureAll(dir: string, seed: boolean, workers: number): Promise<
   );
   if (service.message.kind !== 'listening') throw new Error('the service did not start');
   const base = `http://127.0.0.1:${service.message.port}`;
+  settleUrl = `${base}/healthz`;
   const bare = `http://127.0.0.1:${hello.message.port}${BARE_PATH}`;
   // As a browser sends them: the token, and the encodings it accepts.
   const headers = {
