@@ -4,7 +4,7 @@
 // screen is complete, the bytes and requests it took, how many levels of requests waited on each
 // other, and the time as a ratio to what the network alone needs for those bytes.
 //
-//   npm run bench:app -- [--runs 5] [--port N] [--json FILE]
+//   npm run bench:app -- [--runs 5] [--port N] [--json FILE] [--verbose] [--profile]
 //
 // It serves the built app (app/dist) with the service on a fresh seeded database, on loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -49,18 +49,19 @@ const SCENARIOS: Scenario[] = [
     signedIn: true,
     // The page; its files beside the service menu; the card reads.
     roundTrips: 3,
-    // Every enabled card has its figures and the open card's chart is drawn.
+    // Every enabled card shows its figures and the open card's chart is at rest: the chart
+    // service marks its area once Chart.js has drawn it with no motion left.
     complete: `
       const cards = [...document.querySelectorAll('.home-card:not(.is-grey)')];
       return cards.length > 0 &&
         cards.every((card) => card.querySelector('.home-figure')) &&
-        document.querySelector('.home-card canvas') !== null;`,
+        document.querySelector('.home-card.is-open .home-card__chart[data-drawn] canvas') !== null;`,
   },
   {
     name: 'login, signed out',
     path: '/',
     signedIn: false,
-    // The page; its files beside the service menu, whose 401 opens the login screen.
+    // The page; its files (the home screen, finding no sign-in, opens the login screen).
     roundTrips: 2,
     // The form and its logo are shown.
     complete: `
@@ -72,23 +73,48 @@ const SCENARIOS: Scenario[] = [
 
 interface RequestRecord {
   url: string;
+  method: string;
   start: number;
   response?: number;
   end?: number;
+  status?: number;
   bytes: number;
-  upBytes: number;
+  /** The body sent, in bytes. */
+  bodyBytes: number;
+  /** The request line and headers as the browser sent them, in bytes (once it reported them). */
+  headerBytes?: number;
   cached: boolean;
   failed: boolean;
+}
+
+/** The size of a request's line and headers on the wire (HTTP/1.1). */
+export function requestHeaderBytes(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+): number {
+  const { pathname, search } = new URL(url);
+  let text = `${method} ${pathname}${search} HTTP/1.1\r\n`;
+  for (const [name, value] of Object.entries(headers)) text += `${name}: ${value}\r\n`;
+  return Buffer.byteLength(`${text}\r\n`);
 }
 
 export interface StartResult {
   scenario: string;
   timeMs: number;
   bytes: number;
+  /** Bytes sent: request lines, headers and bodies. */
+  upBytes: number;
+  /** Of `bytes`, the scripts, style sheets and fonts: what the download budget counts. */
+  budgetBytes: number;
   requests: number;
   levels: number;
   limitMs: number;
   ratio: number;
+  /** When the last answer of the service arrived, from the start of the page's request. */
+  lastAnswerMs?: number;
+  /** The main thread's work from the last answer until complete (with --profile). */
+  afterLastAnswer?: MainThreadWork;
   files: { url: string; level: number; bytes: number; startMs: number; endMs: number }[];
   /** When the main script ran, from the start of the page's request (for --verbose). */
   mainRanMs?: number;
@@ -141,16 +167,36 @@ function detector(body: string): string {
 
 function recordNetwork(cdp: CDPSession): Map<string, RequestRecord> {
   const requests = new Map<string, RequestRecord>();
+  // The headers actually sent (cookies and all) come in an event of their own, in either order.
+  const sentHeaders = new Map<string, Record<string, string>>();
+  const countHeaders = (id: string) => {
+    const request = requests.get(id);
+    const headers = sentHeaders.get(id);
+    if (request && headers)
+      request.headerBytes = requestHeaderBytes(request.method, request.url, headers);
+  };
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    sentHeaders.set(event.requestId, event.headers as Record<string, string>);
+    countHeaders(event.requestId);
+  });
   cdp.on('Network.requestWillBeSent', (event) => {
     if (!/^https?:/.test(event.request.url)) return;
     requests.set(event.requestId, {
       url: event.request.url,
+      method: event.request.method,
       start: event.timestamp,
       bytes: 0,
-      upBytes: event.request.postData ? Buffer.byteLength(event.request.postData) : 0,
+      bodyBytes: event.request.postData ? Buffer.byteLength(event.request.postData) : 0,
+      // The headers the page asked for, until the browser reports those it sent.
+      headerBytes: requestHeaderBytes(
+        event.request.method,
+        event.request.url,
+        event.request.headers as Record<string, string>,
+      ),
       cached: false,
       failed: false,
     });
+    countHeaders(event.requestId);
   });
   cdp.on('Network.requestServedFromCache', (event) => {
     const request = requests.get(event.requestId);
@@ -161,6 +207,7 @@ function recordNetwork(cdp: CDPSession): Map<string, RequestRecord> {
     if (!request) return;
     request.response = event.timestamp;
     const { response } = event;
+    request.status = response.status;
     if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker)
       request.cached = true;
   });
@@ -193,11 +240,134 @@ async function completedAt(page: Page): Promise<number> {
   }
 }
 
+/** A trace event of Chromium's trace format, as far as the benchmark reads it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+].join(',');
+
+async function traceOf(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event) =>
+    events.push(...(event.value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  await run();
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/** Where the main thread's time went between two moments (trace clock, µs). */
+export interface MainThreadWork {
+  /** The time of the page's main thread spent in tasks, in ms. */
+  busyMs: number;
+  /** The largest kinds of work inside those tasks (layout, a function, style...), in ms. */
+  parts: { what: string; ms: number }[];
+  /** The script functions among them, by their own time (from a CPU profile). */
+  functions?: { what: string; ms: number }[];
+  /** The main thread's time in tasks over the `TRACE_AFTER_MS` after the last answer, in ms. */
+  windowBusyMs?: number;
+}
+
+/** How long after the last answer a traced start is watched (an entry animation ran ~1 s). */
+const TRACE_AFTER_MS = 2000;
+
+function mainThreadWork(events: TraceEvent[], from: number, to: number): MainThreadWork {
+  const mains = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const inWindow = events.filter(
+    (event) =>
+      event.ph === 'X' &&
+      event.dur !== undefined &&
+      mains.has(`${event.pid}:${event.tid}`) &&
+      event.ts >= from &&
+      event.ts < to,
+  );
+  const busy = inWindow
+    .filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')
+    .reduce((sum, event) => sum + event.dur!, 0);
+  const parts = new Map<string, number>();
+  for (const event of inWindow) {
+    if (/RunTask|^RunMicrotasks$/.test(event.name)) continue;
+    const data = event.args?.data;
+    const what =
+      event.name === 'FunctionCall' && data
+        ? `FunctionCall ${data.functionName || '(anonymous)'} ${(data.url ?? '').replace(/^.*\//, '')}:${data.lineNumber ?? ''}`
+        : event.name;
+    parts.set(what, (parts.get(what) ?? 0) + event.dur!);
+  }
+  return {
+    busyMs: busy / 1000,
+    parts: [...parts]
+      .map(([what, us]) => ({ what, ms: us / 1000 }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 12),
+  };
+}
+
+/** A CPU profile of the DevTools protocol, as far as the benchmark reads it. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The script functions that ran between two moments (µs), by their own time, largest first. */
+function functionTimes(
+  profile: CpuProfile,
+  from: number,
+  to: number,
+): { what: string; ms: number }[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const times = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i];
+    const next = at + (profile.timeDeltas[i + 1] ?? 0);
+    if (at < from || at >= to) return;
+    const frame = byId.get(id);
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const what = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    times.set(what, (times.get(what) ?? 0) + (next - at));
+  });
+  return [...times]
+    .map(([what, us]) => ({ what, ms: us / 1000 }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 15);
+}
+
+/** Whether a file counts against the download budget: scripts, style sheets and fonts. */
+const BUDGET_FILE = /\.(?:js|mjs|css|woff2?|ttf|otf)(?:\?|$)/;
+
 async function coldStart(
   browser: Browser,
   origin: string,
   scenario: Scenario,
   token: string,
+  options: { trace?: boolean } = {},
 ): Promise<StartResult> {
   const context = await browser.newContext({
     viewport: PROFILE.viewport,
@@ -228,31 +398,72 @@ async function coldStart(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
     const requests = recordNetwork(cdp);
 
-    await page.goto(`${origin}/app/#${scenario.path}`, { waitUntil: 'commit' });
-    const timeMs = await completedAt(page);
+    let timeMs = 0;
+    const open = async () => {
+      await page.goto(`${origin}/app/#${scenario.path}`, { waitUntil: 'commit' });
+      timeMs = await completedAt(page);
+      // A traced start goes on a while, for what the main thread does after the screen is up.
+      if (options.trace) await new Promise((resolve) => setTimeout(resolve, TRACE_AFTER_MS + 500));
+    };
+    if (options.trace) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const trace = options.trace ? await traceOf(cdp, open) : undefined;
+    if (!trace) await open();
+    const profile = options.trace
+      ? ((await cdp.send('Profiler.stop')).profile as CpuProfile)
+      : undefined;
     const mainRanMs = (await page.evaluate('window.__qvMainRan')) as number | undefined;
 
     const all = [...requests.values()].sort((a, b) => a.start - b.start);
     const first = all[0]?.start ?? 0;
     const doneAt = first + timeMs / 1000;
-    // What the screen needed: the requests answered over the network by the time it was complete.
+    // What the screen needed: the requests answered over the network with 200 by the time it
+    // was complete.
     const used = all.filter(
-      (request) => !request.cached && !request.failed && request.end !== undefined,
+      (request) =>
+        !request.cached && !request.failed && request.end !== undefined && request.status === 200,
     );
     const needed = used.filter((request) => request.end! <= doneAt);
     const levels = requestLevels(needed);
     const bytes = needed.reduce((sum, request) => sum + request.bytes, 0);
-    const upBytes = needed.reduce((sum, request) => sum + request.upBytes, 0);
+    const upBytes = needed.reduce(
+      (sum, request) => sum + request.bodyBytes + (request.headerBytes ?? 0),
+      0,
+    );
+    const budgetBytes = needed
+      .filter((request) => BUDGET_FILE.test(new URL(request.url).pathname))
+      .reduce((sum, request) => sum + request.bytes, 0);
     const limitMs = networkLimitMs(scenario.roundTrips, bytes, upBytes);
+    // The last answer of the service the screen waited for (the home screen's last card).
+    const answers = needed.filter((request) => !new URL(request.url).pathname.startsWith('/app/'));
+    const lastAnswer = Math.max(0, ...answers.map((request) => request.end!));
     return {
       scenario: scenario.name,
       timeMs,
       bytes,
+      upBytes,
+      budgetBytes,
       requests: needed.length,
       levels: Math.max(0, ...levels),
       limitMs,
       ratio: timeMs / limitMs,
       mainRanMs,
+      lastAnswerMs: lastAnswer > 0 ? (lastAnswer - first) * 1000 : undefined,
+      afterLastAnswer:
+        trace && lastAnswer > 0
+          ? {
+              ...mainThreadWork(trace, lastAnswer * 1e6, doneAt * 1e6),
+              functions: profile ? functionTimes(profile, lastAnswer * 1e6, doneAt * 1e6) : [],
+              windowBusyMs: mainThreadWork(
+                trace,
+                lastAnswer * 1e6,
+                lastAnswer * 1e6 + TRACE_AFTER_MS * 1e3,
+              ).busyMs,
+            }
+          : undefined,
       files: needed.map((request, i) => ({
         url: request.url.replace(origin, ''),
         level: levels[i],
@@ -310,20 +521,86 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 export function table(results: StartResult[][]): string {
   const lines = [
-    '| start | time | bytes | requests | levels | network limit | ratio |',
-    '|---|---|---|---|---|---|---|',
+    '| start | time | bytes (scripts, styles, fonts) | up | requests | levels | network limit | ratio |',
+    '|---|---|---|---|---|---|---|---|',
   ];
   for (const runs of results) {
     const m = median(runs);
+    const ratios = runs.map((run) => run.ratio);
     const times = runs.map((run) => run.timeMs);
     lines.push(
       `| ${m.scenario} | ${Math.round(m.timeMs)} ms (${Math.round(Math.min(...times))}–${Math.round(
         Math.max(...times),
-      )}) | ${kb(m.bytes)} KB | ${m.requests} | ${m.levels} | ${Math.round(m.limitMs)} ms | ${m.ratio.toFixed(2)}× |`,
+      )}) | ${kb(m.bytes)} KB (${kb(m.budgetBytes)} KB) | ${kb(m.upBytes)} KB | ${m.requests} | ${m.levels} | ${Math.round(m.limitMs)} ms | ${m.ratio.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) |`,
     );
   }
   return lines.join('\n');
 }
+
+/** The goals of a cold start, each checked on the median start of its scenario. */
+export const GOALS = { ratio: 1.2, homeBudgetBytes: 150 * 1024 } as const;
+
+export function goalLines(results: StartResult[][]): string[] {
+  const lines: string[] = [];
+  for (const runs of results) {
+    const m = median(runs);
+    const over = runs.filter((run) => run.ratio > GOALS.ratio).length;
+    lines.push(
+      `${m.ratio <= GOALS.ratio ? 'met ' : 'MISSED'} ${m.scenario}: ${m.ratio.toFixed(2)}× the network limit (goal ≤ ${GOALS.ratio}×; ${over} of ${runs.length} starts over it)`,
+    );
+    if (m.scenario.startsWith('home')) {
+      lines.push(
+        `${m.budgetBytes <= GOALS.homeBudgetBytes ? 'met ' : 'MISSED'} ${m.scenario}: ${kb(m.budgetBytes)} KB of scripts, styles and fonts (goal ≤ ${kb(GOALS.homeBudgetBytes)} KB, ${(m.budgetBytes / GOALS.homeBudgetBytes).toFixed(2)}× of it; all answers with headers: ${kb(m.bytes)} KB)`,
+      );
+    }
+  }
+  return lines;
+}
+
+/**
+ * How fast the machine is right now: a fixed piece of script work in a page under the same CPU
+ * slowdown, the median of a few. Taken before and after the starts: when the two differ by more
+ * than `MACHINE_DRIFT`, other work on the machine changed under the measurement.
+ */
+async function machineBaseline(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+    const times: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      times.push((await page.evaluate(MACHINE_WORK)) as number);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The fixed work of the baseline: rows made, sent through JSON, sorted and laid out as a list. */
+const MACHINE_WORK = `(() => {
+  const started = performance.now();
+  const rows = Array.from({ length: 20000 }, (_, n) => ({
+    day: '2024-05-' + String((n % 28) + 1).padStart(2, '0'),
+    pv: (n * 7919) % 10007,
+  }));
+  const back = JSON.parse(JSON.stringify(rows));
+  back.sort((a, b) => a.pv - b.pv || a.day.localeCompare(b.day));
+  const list = document.createElement('ul');
+  for (const row of back.slice(0, 2000)) {
+    const item = document.createElement('li');
+    item.textContent = row.day + ' ' + row.pv;
+    list.appendChild(item);
+  }
+  document.body.replaceChildren(list);
+  list.getBoundingClientRect();
+  return performance.now() - started;
+})()`;
+
+/** How far the machine's speed may move between the baselines for the figures to stand. */
+export const MACHINE_DRIFT = 0.15;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -332,6 +609,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       json: { type: 'string' },
       verbose: { type: 'boolean', default: false },
+      profile: { type: 'boolean', default: false },
     },
   });
   const runs = Number(values.runs);
@@ -370,6 +648,7 @@ async function main(): Promise<void> {
         '--disable-background-networking',
       ],
     });
+    const before = await machineBaseline(browser);
     const results: StartResult[][] = [];
     for (const scenario of SCENARIOS) {
       // One start first, so the service's own first-request costs stay out of the figures.
@@ -390,11 +669,50 @@ async function main(): Promise<void> {
           );
       }
     }
+    const after = await machineBaseline(browser);
+    if (values.profile) {
+      // Traced starts of their own (tracing slows a start): what the main thread does between
+      // the last answer of the service and the screen complete.
+      for (const scenario of SCENARIOS) {
+        const traced: StartResult[] = [];
+        for (let i = 0; i < 3; i += 1)
+          traced.push(await coldStart(browser, origin, scenario, token, { trace: true }));
+        const work = traced.filter((run) => run.afterLastAnswer);
+        if (work.length === 0) continue;
+        const busy = work.map((run) => run.afterLastAnswer!.busyMs).sort((a, b) => a - b);
+        const m = work.find(
+          (run) => run.afterLastAnswer!.busyMs === busy[Math.floor(busy.length / 2)],
+        )!;
+        const windows = work.map((run) => Math.round(run.afterLastAnswer!.windowBusyMs ?? 0));
+        console.log(
+          `\n${scenario.name}, traced: last answer at ${Math.round(m.lastAnswerMs ?? 0)} ms, complete at ${Math.round(m.timeMs)} ms; main thread busy ${busy.map((ms) => Math.round(ms)).join(', ')} ms in between, ${windows.join(', ')} ms in the ${TRACE_AFTER_MS / 1000} s after the last answer (the median start in between shown):`,
+        );
+        for (const part of m.afterLastAnswer!.parts)
+          console.log(`  ${part.ms.toFixed(1).padStart(7)} ms  ${part.what}`);
+        console.log('  script functions by their own time:');
+        for (const part of m.afterLastAnswer!.functions ?? [])
+          console.log(`  ${part.ms.toFixed(1).padStart(7)} ms  ${part.what}`);
+      }
+    }
     console.log(
       `\nCold starts on ${PROFILE.viewport.width}×${PROFILE.viewport.height}, Slow 4G (${PROFILE.rttMs} ms RTT, 1.6 Mbps down, 750 kbps up), CPU ${PROFILE.cpuSlowdown}× slower, empty cache; median of ${runs} (range):\n`,
     );
     console.log(table(results));
-    if (values.json) writeFileSync(values.json, `${JSON.stringify(results, null, 2)}\n`);
+    console.log('');
+    for (const line of goalLines(results)) console.log(line);
+    const drift = Math.abs(after - before) / before;
+    console.log(
+      `\nMachine baseline (fixed script work at ${PROFILE.cpuSlowdown}× slower): ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after (${(drift * 100).toFixed(0)} % apart).`,
+    );
+    if (drift > MACHINE_DRIFT)
+      console.log(
+        `The machine was too loaded to measure: its speed moved by more than ${MACHINE_DRIFT * 100} % during the run, so these figures do not stand; run again on a quieter machine.`,
+      );
+    if (values.json)
+      writeFileSync(
+        values.json,
+        `${JSON.stringify({ baseline: { before, after }, results }, null, 2)}\n`,
+      );
   } finally {
     await browser?.close();
     service.kill('SIGTERM');

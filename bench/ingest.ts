@@ -152,7 +152,13 @@ async function measure(database: Database) {
   await store.migrate();
   const results: Result[] = [];
   try {
-    const app = await buildApp({ config, store, ingestRequestsPerMinute: 10_000 });
+    // The general per-address limit counts ingest too; every request here comes from one address.
+    const app = await buildApp({
+      config,
+      store,
+      ingestRequestsPerMinute: 10_000,
+      requestsPerMinute: 1_000_000_000,
+    });
     for (const [family, row] of Object.entries(BATCHES)) {
       const best = { added: Infinity, replaced: Infinity };
       const rows = Array.from({ length: rowCount }, (_, i) => row(i));

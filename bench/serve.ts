@@ -44,6 +44,11 @@ async function serve(request: ServeRequest): Promise<void> {
     // The load generator opens every connection from one address, far beyond the general limit.
     QV_MAX_CONNECTIONS_PER_ADDRESS: '10000',
     QV_REQUESTS_PER_MINUTE: '1000000000',
+    // The load is one account's reads at 100 connections, far past what shedding lets one
+    // account or one process have at once: the benchmark measures what is served, not shed.
+    QV_HEAVY_READS_PER_ACCOUNT: '10000',
+    QV_MAX_IN_FLIGHT: '1000000',
+    QV_DRAIN_SECONDS: '0',
     ...(request.answerCache ? {} : { QV_ANSWER_CACHE: '0' }),
   };
   const config = loadConfig(env);
@@ -68,6 +73,7 @@ async function serve(request: ServeRequest): Promise<void> {
 
   const running = await startCluster({
     workers,
+    listen: { port: 0, host: '127.0.0.1' },
     env: { ...env, UV_THREADPOOL_SIZE: workerThreadPool(config, {}) },
     shutdownMs: config.shutdownMs,
     exec: { file: MAIN, args: ['serve'], execArgv: ['--import', 'tsx'] },

@@ -47,7 +47,16 @@ test.describe('axe finds nothing', () => {
   test('on the data menu', async ({ page }) => {
     await signIn(page, 'trial', 'trial123');
     await openApp(page, '/data');
-    await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(4);
+    // The brief's row and the four of site analytics.
+    await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(5);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('on the daily brief, with its rows and the delivery hour', async ({ page }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/data/brief');
+    await expect(page.locator('.brief-row')).toHaveCount(18);
+    await expect(page.getByRole('combobox', { name: '推送简报' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 

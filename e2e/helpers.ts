@@ -12,6 +12,10 @@ export const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pa
  * like spreadsheet formulas ("=HYPERLINK(...)", "@SUM(1+1)"). */
 export const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' } as const;
 
+/** An account whose imported traffic (scripts/e2e-server.mjs) is steady for nine weeks, with
+ * three times the views yesterday: one unusual figure in yesterday's brief. */
+export const BRIEF_TEST_ACCOUNT = { username: 'e2e-brief', password: 'e2e-brief1' } as const;
+
 /** Signs in through the service and stores the token as the login screen does. */
 export async function signIn(page: Page, username: string, password: string): Promise<string> {
   const response = await page.request.post('/share/user/verify', { data: { username, password } });

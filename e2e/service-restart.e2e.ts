@@ -120,7 +120,8 @@ test('a screen whose code cannot be fetched shows the failure line; after the se
     localStorage.setItem('HAVE_LOADED', 'true');
   }, token);
   await page.goto(`${BASE}/app/#/data`);
-  await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(9);
+  // Every service's rows and the brief's.
+  await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(10);
 
   await stopService();
   await page.getByText('用户分析').click();

@@ -169,7 +169,8 @@ test.describe('the app shell', () => {
   test('a signed-in user moves between the tabs and back', async ({ page }) => {
     await signIn(page, 'demo', 'demo123');
     await openApp(page, '/mainpage');
-    await page.getByRole('button', { name: '数据' }).click();
+    // Exactly: the line of yesterday's unusual figures ("昨日 1 项数据异常 ›") holds the word too.
+    await page.getByRole('button', { name: '数据', exact: true }).click();
     await expect.poll(() => routePath(page)).toBe('/data');
     await expect(page.locator('.qv-tab--active')).toHaveText('数据');
     await page.getByRole('button', { name: '帐号' }).click();

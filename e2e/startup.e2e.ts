@@ -1,7 +1,7 @@
 // How a cold start fetches the app: the shell page's hints, the login screen's files on a start
 // without a sign-in, and the background store of the version afterwards.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { openApp, routePath, signIn } from './helpers';
+import { expectQuiet, openApp, routePath, signIn, watchRequests } from './helpers';
 
 interface Manifest {
   files: Record<string, { version: string; filename: string }>;
@@ -54,34 +54,64 @@ test.describe('a cold start', () => {
     expect(await firstLine(later!.filename)).not.toContain('allFunctionsCalledOnLoad');
   });
 
-  test('without a sign-in the login screen comes with no icon font and no chart library, its files asked for before the 401', async ({
+  test('without a sign-in the login screen opens with no menu read, no icon font and no chart library', async ({
     page,
   }) => {
     const html = await (await page.request.get('/app/')).text();
     const charts = /data-signed-in="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
     expect(charts.some((file) => /^assets\/chart-.*\.js$/.test(file))).toBe(true);
     const log = await networkLog(page);
-    let refused = 0;
-    page.on('response', (response) => {
-      if (response.url().endsWith('/shopmenulist') && response.status() === 401)
-        refused = Date.now();
-    });
     await openApp(page, '/');
     await expect.poll(() => routePath(page)).toBe('/login');
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     const requests = log();
-    const login = requests.find((request) => /assets\/login-.*\.js$/.test(request.url));
-    expect(login).toBeDefined();
-    expect(refused).toBeGreaterThan(0);
-    expect(login!.at).toBeLessThan(refused);
+    expect(requests.some((request) => /assets\/login-.*\.js$/.test(request.url))).toBe(true);
     const paths = requests.map((request) => path(request.url));
+    // The home screen finds no sign-in and opens the login screen itself: no 401 to wait for.
+    expect(paths.filter((file) => file.includes('shopmenulist'))).toEqual([]);
     expect(paths.filter((file) => /\.(?:woff2?|ttf)$/.test(file))).toEqual([]);
     expect(paths.filter((file) => charts.includes(file))).toEqual([]);
     // Nor is a font carried inside the style sheets.
     for (const file of paths.filter((name) => name.endsWith('.css'))) {
       expect(await (await page.request.get(`/app/${file}`)).text()).not.toContain('data:font');
     }
+  });
+
+  test('with a sign-in stored the loader reads the service menu, once, and the home screen shows its answer', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const menuReads: { from: string[]; authorization?: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!event.request.url.endsWith('/shopmenulist')) return;
+      menuReads.push({
+        from: (event.initiator.stack?.callFrames ?? []).map((frame) => path(frame.url)),
+        authorization: event.request.headers.Authorization,
+      });
+    });
+    const token = await signIn(page, 'demo', 'demo123');
+    watchRequests(page);
+    await openApp(page, '/mainpage');
+    await expect(page.locator('.home-card:not(.is-grey) .home-figure').first()).toBeVisible();
+    await expect(
+      page.locator('.home-card.is-open .home-card__chart[data-drawn] canvas'),
+    ).toHaveCount(1);
+    await expectQuiet(page);
+    // Sent by the loader, before the start files ran, with the stored sign-in; the home screen
+    // took its answer instead of reading again.
+    expect(menuReads).toHaveLength(1);
+    // (The app's own requests pass the loader's count of the page's requests, so their stack
+    // holds the loader too; the loader's own read has no frame of the app.)
+    expect(menuReads[0].from).toContain('loader.js');
+    expect(menuReads[0].from.filter((file) => file.startsWith('assets/'))).toEqual([]);
+    expect(menuReads[0].authorization).toBe(`Quenvale ${token}`);
+
+    // Used once: the data menu's own read of the menu goes to the service from the app.
+    await page.getByRole('button', { name: '数据', exact: true }).click();
+    await expect.poll(() => menuReads.length).toBe(2);
+    expect(menuReads[1].from.some((file) => /^assets\/shell-.*\.js$/.test(file))).toBe(true);
   });
 
   test('the background store waits for the app, fetches each file once, and leaves out the kit page and the guide seen', async ({

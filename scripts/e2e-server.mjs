@@ -12,11 +12,20 @@ import { fileURLToPath } from 'node:url';
 const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' };
 // Keep in step with INGEST_TEST_ACCOUNT in e2e/helpers.ts: a shop whose figures are imported.
 const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' };
+// Keep in step with BRIEF_TEST_ACCOUNT in e2e/helpers.ts: nine steady weeks, then a spike.
+const BRIEF_TEST_ACCOUNT = { username: 'e2e-brief', password: 'e2e-brief1' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.argv[2] ?? '8191';
 const dir = mkdtempSync(join(tmpdir(), 'stellmark-e2e-'));
-const env = { ...process.env, PORT: port, QV_BIND: '127.0.0.1', QV_DB: join(dir, 'e2e.db') };
+const env = {
+  ...process.env,
+  PORT: port,
+  QV_BIND: '127.0.0.1',
+  QV_DB: join(dir, 'e2e.db'),
+  // A stop at once: no balancer to drain for.
+  QV_DRAIN_SECONDS: '0',
+};
 const main = join(root, 'server/src/main.ts');
 const cleanUp = () => rmSync(dir, { recursive: true, force: true });
 
@@ -75,6 +84,27 @@ prepare(
   `${INGEST_TEST_ACCOUNT.password}\n`,
 );
 prepare(['import', INGEST_TEST_ACCOUNT.username, 'platform_daily', traffic]);
+
+// The brief's shop: nine weeks of steady traffic and, yesterday, three times the views.
+const steady = join(dir, 'brief_platform_daily.ndjson');
+writeFileSync(
+  steady,
+  Array.from({ length: 63 }, (_, i) => i + 1)
+    .map((n) => ({
+      day: dayBefore(n),
+      platform: 'PC端',
+      pv: n === 1 ? 3000 : 1000 + (n % 3) * 10,
+      uv: 300,
+      login_uv: 80,
+    }))
+    .map((row) => JSON.stringify(row))
+    .join('\n'),
+);
+prepare(
+  ['account', 'create', BRIEF_TEST_ACCOUNT.username, '--services', 'datashow'],
+  `${BRIEF_TEST_ACCOUNT.password}\n`,
+);
+prepare(['import', BRIEF_TEST_ACCOUNT.username, 'platform_daily', steady]);
 
 const server = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], {
   cwd: root,

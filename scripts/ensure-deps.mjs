@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { findPostgresPrograms } from './pg.mjs';
+import { findPgBouncer } from './pgbouncer.mjs';
 import { findRedisServer } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,13 +82,15 @@ function nativeAddons() {
 if (process.argv.includes('--browser')) {
   const needChromium = !findChromium();
   const needPostgres = !findPostgresPrograms();
+  const needPgBouncer = !findPgBouncer();
   const needRedis = !findRedisServer();
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' }).status === 0;
-  if ((needChromium || needPostgres || needRedis) && isRoot && hasApt) {
+  if ((needChromium || needPostgres || needPgBouncer || needRedis) && isRoot && hasApt) {
     const packages = [
       needChromium && 'chromium',
       needPostgres && 'postgresql',
+      needPgBouncer && 'pgbouncer',
       needRedis && 'redis-server',
     ].filter(Boolean);
     console.log(`ensure-deps: installing Debian's ${packages.join(', ')} for the tests`);
@@ -96,7 +99,7 @@ if (process.argv.includes('--browser')) {
   } else if (needChromium) {
     console.error(
       'ensure-deps: the browser tests need Chromium. Install it with:\n' +
-        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}${needRedis ? ' redis-server' : ''}\n` +
+        `  sudo apt-get install -y chromium${needPostgres ? ' postgresql' : ''}${needPgBouncer ? ' pgbouncer' : ''}${needRedis ? ' redis-server' : ''}\n` +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
     );
     process.exit(1);
@@ -106,6 +109,12 @@ if (process.argv.includes('--browser')) {
       console.log(
         'ensure-deps: PostgreSQL was not found; the service tests run on SQLite only. ' +
           'Install it with: sudo apt-get install -y postgresql',
+      );
+    }
+    if (needPgBouncer) {
+      console.log(
+        'ensure-deps: pgbouncer was not found; the tests of the service behind it are skipped. ' +
+          'Install it with: sudo apt-get install -y pgbouncer',
       );
     }
     if (needRedis) {

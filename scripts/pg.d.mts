@@ -9,6 +9,8 @@ export interface ThrowAwayPostgres {
   stop(): void;
   /** Stops the server and deletes its folder. */
   remove(): void;
+  /** Ends the recovery of a standby: it becomes a primary (pg_ctl promote). */
+  promote(): void;
 }
 
 export function freeLoopbackPort(): Promise<number>;
@@ -25,7 +27,12 @@ export function asUser(
   command: string,
   args: string[],
 ): { command: string; args: string[] };
-export function findPostgresPrograms(): { initdb: string; pgCtl: string } | null;
+export function findPostgresPrograms(): {
+  initdb: string;
+  pgCtl: string;
+  basebackup: string;
+} | null;
 /** Why a throw-away PostgreSQL cannot be started here, or null when it can. */
 export function postgresUnavailable(): string | null;
 export function startPostgres(): Promise<ThrowAwayPostgres>;
+export function startReplica(primary: { port: number }): Promise<ThrowAwayPostgres>;

@@ -1,5 +1,6 @@
 // Throw-away database servers for the tests: each lives in a temporary folder of its own, listens
-// on a free loopback port and is removed when it stops. PostgreSQL comes from Debian's
+// on a free loopback port and is removed when it stops. A primary can have streaming replicas
+// (base backups of it); PgBouncer in front of one is in pgbouncer.mjs. PostgreSQL comes from Debian's
 // `postgresql` package (its programs live in /usr/lib/postgresql/<version>/bin, off PATH); the
 // same building blocks start other servers the tests need (a free port, a folder the server's
 // own user owns, a command run as that user).
@@ -7,7 +8,15 @@
 // initdb and postgres refuse to run as root, so as root they run as the `postgres` user the
 // package creates (runuser), in a folder that user owns.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,9 +97,12 @@ export function findPostgresPrograms() {
     : [];
   const initdb = findProgram(['initdb'], versions);
   if (!initdb) return null;
-  const dir = initdb.slice(0, initdb.lastIndexOf('/'));
+  // A link on PATH (/usr/local/bin/initdb) leads to the folder with the other programs.
+  const real = realpathSync(initdb);
+  const dir = real.slice(0, real.lastIndexOf('/'));
   const pgCtl = join(dir, 'pg_ctl');
-  return existsSync(pgCtl) ? { initdb, pgCtl } : null;
+  const basebackup = join(dir, 'pg_basebackup');
+  return existsSync(pgCtl) ? { initdb, pgCtl, basebackup } : null;
 }
 
 /**
@@ -114,16 +126,16 @@ const SERVER_OPTIONS = [
 ];
 
 /**
- * Creates a cluster in a temporary folder and starts it on a free loopback port, with one
- * superuser `postgres` that needs no password over loopback. `stop` and `start` take it down
- * and bring it back on the same port (tests of an outage); `remove` stops it and deletes it.
+ * A cluster in `dir`/data, started and stopped with pg_ctl; `made` fills the data folder (initdb,
+ * or a base backup of another cluster). Started on a free loopback port (a new one if the port is
+ * taken before the server binds it).
  */
-export async function startPostgres() {
+async function throwAwayCluster(prefix, made) {
   const programs = findPostgresPrograms();
   const unavailable = postgresUnavailable();
   if (!programs || unavailable) throw new Error(unavailable ?? 'PostgreSQL not found');
   const owner = serverUser('postgres');
-  const dir = ownedTempDir('stellmark-pg-', owner);
+  const dir = ownedTempDir(prefix, owner);
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   const ctl = (...args) => run(owner, programs.pgCtl, ['-D', data, ...args]);
@@ -147,6 +159,9 @@ export async function startPostgres() {
       ctl('-w', '-t', '60', '-m', 'fast', 'stop');
       running = false;
     },
+    promote() {
+      ctl('-w', '-t', '60', 'promote');
+    },
     remove() {
       try {
         cluster.stop();
@@ -158,17 +173,7 @@ export async function startPostgres() {
   };
 
   try {
-    run(owner, programs.initdb, [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--no-locale',
-      '--no-sync',
-    ]);
-    // The free port may be taken by another process before the server binds it: a new one then.
+    made({ owner, programs, data });
     for (let attempt = 1; ; attempt++) {
       cluster.port = await freeLoopbackPort();
       try {
@@ -184,4 +189,51 @@ export async function startPostgres() {
     throw error;
   }
   return cluster;
+}
+
+/**
+ * Creates a cluster in a temporary folder and starts it on a free loopback port, with one
+ * superuser `postgres` that needs no password over loopback (replication connections included,
+ * so `startReplica` can follow it). `stop` and `start` take it down and bring it back on the same
+ * port (tests of an outage); `remove` stops it and deletes it.
+ */
+export function startPostgres() {
+  return throwAwayCluster('stellmark-pg-', ({ owner, programs, data }) => {
+    run(owner, programs.initdb, [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+  });
+}
+
+/**
+ * A streaming replica of `primary`: a base backup of it (`pg_basebackup -R`, which writes the
+ * standby's settings), started as a hot standby on a port of its own. `promote` makes it a
+ * primary (a failover).
+ */
+export function startReplica(primary) {
+  return throwAwayCluster('stellmark-pg-replica-', ({ owner, programs, data }) => {
+    run(owner, programs.basebackup, [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(primary.port),
+      '-U',
+      'postgres',
+      '-D',
+      data,
+      '-R',
+      '-X',
+      'stream',
+      '-c',
+      'fast',
+      '--no-sync',
+    ]);
+  });
 }

@@ -68,7 +68,7 @@ export async function startRedis() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     };
-    if (started) return { port, url: `redis://127.0.0.1:${port}`, remove };
+    if (started) return { port, pid: child.pid, url: `redis://127.0.0.1:${port}`, remove };
     remove();
     // The free port may have been taken before the server bound it: a new one then.
     if (attempt === 3) throw new Error(`redis-server did not start: ${stderr.trim()}`);

@@ -1,13 +1,16 @@
 // Runs every check of the project in order and ends with one summary line:
 // lint, type checks, unit and service tests (Vitest), the service tests again on a throw-away
 // PostgreSQL, the app build, browser tests (Playwright). The service tests of the shared limit
-// store get a throw-away Redis of their own.
+// store get a throw-away Redis of their own; those of the read replicas and of PgBouncer start
+// their own primaries, standbys and PgBouncers (scripts/pg.mjs). With CI=true, where the install
+// step brings PostgreSQL and PgBouncer, a run without them fails instead of skipping them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresUnavailable, startPostgres } from './pg.mjs';
+import { pgBouncerUnavailable } from './pgbouncer.mjs';
 import { redisUnavailable, startRedis } from './redis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,6 +97,11 @@ if (!postgresMissing) {
     postgresMissing = error instanceof Error ? error.message : String(error);
   }
 }
+const pgBouncerMissing = postgresMissing ? null : pgBouncerUnavailable();
+if (process.env.CI === 'true' && (postgresMissing || pgBouncerMissing)) {
+  console.error(`\nCI=true, but ${postgresMissing ?? pgBouncerMissing}`);
+  steps.push({ name: 'PostgreSQL and PgBouncer for the service tests (CI)', ok: false });
+}
 if (cluster) {
   const removeCluster = () => cluster.remove();
   process.once('exit', removeCluster);
@@ -143,5 +151,10 @@ const postgresNote = postgresMissing
 const redisNote = redisMissing
   ? ` (Redis could not be had, the tests of the shared limit store were skipped: ${redisMissing})`
   : '';
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${postgresNote}${redisNote}`);
+const pgBouncerNote = pgBouncerMissing
+  ? ` (PgBouncer could not be had, the tests behind it were skipped: ${pgBouncerMissing})`
+  : '';
+console.log(
+  `${passed} passed, ${failed} failed, ${skipped} skipped${postgresNote}${pgBouncerNote}${redisNote}`,
+);
 process.exit(stepsFailed || failed ? 1 : 0);

@@ -25,6 +25,19 @@ const gradleSetting = (name: string) =>
   new RegExp(`\\b${name}\\s+=?\\s*"?([^"\\s]+)"?`).exec(gradle)?.[1];
 
 describe('the phone projects', () => {
+  it('build in every plugin the app depends on, so a sync changes no committed file', () => {
+    const platform = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios']);
+    const plugins = Object.keys(packageJson.dependencies).filter(
+      (name) => name.startsWith('@capacitor/') && !platform.has(name),
+    );
+    const settings = read('android/capacitor.settings.gradle');
+    const swift = read('ios/App/CapApp-SPM/Package.swift');
+    for (const name of plugins) {
+      expect(settings, name).toContain(`node_modules/${name}/android`);
+      expect(swift, name).toContain(`node_modules/${name}"`);
+    }
+  });
+
   it('carry the app id on both phones', () => {
     expect(config.appId).toBe('com.quenvale.stellmark');
     expect(gradleSetting('applicationId')).toBe(config.appId);

@@ -7,6 +7,7 @@ import type { Component } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { shownRefresh } from './shell/screenRefresh';
 import { ErrorTipService } from './shell/notices';
+import { setToken } from './shell/storage';
 import {
   act,
   failureShown,
@@ -134,6 +135,8 @@ const SCREENS: ScreenCase[] = [
     screen: 'home, menu read',
     component: MainPage,
     serve: () => {
+      // The home screen reads only with a sign-in stored (without one it opens the login screen).
+      setToken('screen-test');
       service.answer('shopmenulist', menu);
       service.answer('platformstaticinfolist', platformRows);
     },
@@ -149,6 +152,8 @@ const SCREENS: ScreenCase[] = [
     screen: 'home, seven-day read',
     component: MainPage,
     serve: () => {
+      // The home screen reads only with a sign-in stored (without one it opens the login screen).
+      setToken('screen-test');
       service.answer('shopmenulist', menu);
       service.answer('platformstaticinfolist', platformRows);
     },
@@ -168,9 +173,10 @@ const SCREENS: ScreenCase[] = [
     steps: [],
     route: 'shopmenulist',
     good: () => menu,
+    // The rows of the added services, beside the brief's, which is never dimmed.
     shows: (wrapper) => wrapper.findAll('.menu-row:not(.is-dimmed)').length,
-    failed: 0,
-    answered: 4,
+    failed: 1,
+    answered: 5,
   },
   {
     screen: 'traffic screen, joined start',

@@ -152,10 +152,13 @@ describe('the data menu', () => {
     const held = deferred<unknown>();
     service.answer('shopmenulist', () => held.promise);
     const wrapper = mountScreen(DataMain);
+    // The brief's row is open from the start: it reads only the services the account has.
+    const openServiceRows = () =>
+      wrapper.findAll('.menu-row:not(.is-dimmed)').filter((row) => row.text() !== '每日简报');
     await settle();
-    expect(wrapper.findAll('.menu-row:not(.is-dimmed)')).toHaveLength(0);
+    expect(openServiceRows()).toHaveLength(0);
     held.resolve(menu);
     await settle();
-    expect(wrapper.findAll('.menu-row:not(.is-dimmed)')).toHaveLength(4);
+    expect(openServiceRows()).toHaveLength(4);
   });
 });

@@ -13,7 +13,6 @@ import { installPhoneChrome } from './shell/phoneChrome';
 import { exitApp, hideSplash, isDevice, onBackButton } from './shell/platform';
 import { router } from './shell/router';
 import { watchPendingRevocations } from './shell/signOut';
-import { getToken } from './shell/storage';
 import { scheduleUpdateCheck } from './shell/updateCheck';
 
 installDialogs();
@@ -39,19 +38,4 @@ watchPendingRevocations();
 void router
   .isReady()
   .catch(() => undefined)
-  .then(() => {
-    app.mount('#app');
-    // Without a sign-in the first screen's request ends on the login screen: its code runs while
-    // that request is on its way (once the request has left), so the screen shows at once.
-    if (!getToken()) setTimeout(() => prepareScreen('/login'), 0);
-  });
-
-/** Loads and runs a route's screen code ahead of the route, without entering it. */
-function prepareScreen(path: string): void {
-  for (const record of router.resolve(path).matched) {
-    const screen = record.components?.default;
-    // A route's lazy screen is a function; a screen itself is a component object.
-    if (typeof screen === 'function' && !('__vccOpts' in screen))
-      void (screen as () => Promise<unknown>)().catch(() => undefined);
-  }
-}
+  .then(() => app.mount('#app'));

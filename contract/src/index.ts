@@ -9,7 +9,11 @@ import type * as Operations from './schemas/operations.js';
 import type { ListQuery as ListQuerySchema, LISTS, READS, StatsPath } from './schemas/lists.js';
 import type * as Rows from './schemas/rows.js';
 
+import type * as Brief from './schemas/brief.js';
+
+export * from './brief.js';
 export * from './codes.js';
+export * from './headlines.js';
 export * from './paths.js';
 export * from './rules.js';
 export type { ListPath, StatsPath } from './schemas/lists.js';
@@ -39,6 +43,10 @@ export type CommentStaticRow = Static<typeof Rows.CommentStaticRow>;
 export type AuditStaticRow = Static<typeof Rows.AuditStaticRow>;
 export type SpiderDailyRow = Static<typeof Rows.SpiderDailyRow>;
 export type SubscribeArticleRow = Static<typeof Rows.SubscribeArticleRow>;
+export type BriefItem = Static<typeof Brief.BriefItem>;
+export type BriefAnswer = Static<typeof Brief.BriefAnswer>;
+export type DeliveryBody = Static<typeof Brief.DeliveryBody>;
+export type DeliveryAnswer = Static<typeof Brief.DeliveryAnswer>;
 
 export interface ListAnswer<Row> {
   items: Row[];

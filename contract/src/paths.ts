@@ -14,6 +14,9 @@ export const ACCOUNT_PATHS = {
   clientLog: 'share/log/client',
 } as const;
 
+/** The daily brief's delivery setting (the brief itself is a statistics read, `brief`). */
+export const BRIEF_DELIVERY_PATH = 'briefdelivery';
+
 /** The sign-in header scheme: `Authorization: Quenvale <token>`. */
 export const AUTH_SCHEME = 'Quenvale';
 
@@ -26,13 +29,15 @@ export const SERVICE_NAME = 'quenvale';
 /**
  * The service each statistics read serves: only an account that has it may read it (a
  * sub-service is also had through its parent, so "nlp" alone opens both text-mining lists).
- * `null`: open to every signed-in account (the menu, the application, and the name lists, which
- * serve several services and carry no figures). Typed over every read, so a new list does not
+ * `null`: open to every signed-in account (the menu, the application, the name lists, which
+ * serve several services and carry no figures, and the brief, which holds only the figures of
+ * the services the account has). Typed over every read, so a new list does not
  * compile until it names its service.
  */
 export const STATS_SERVICE: { readonly [P in StatsPath]: ServiceId | null } = {
   shopmenulist: null,
   appinfos: null,
+  brief: null,
   platformstaticinfolist: 'datashow',
   refererdailystaticlist: 'datashow',
   pagestaticinfolist: 'datashow',

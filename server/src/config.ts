@@ -28,8 +28,25 @@ export interface Config {
   dbFile: string;
   /** PostgreSQL connection string; when set, it replaces the SQLite file. */
   databaseUrl: string | null;
+  /**
+   * PostgreSQL streaming replicas that serve the statistics reads (connection strings); empty:
+   * every read on `databaseUrl`.
+   */
+  databaseReadUrls: string[];
+  /** A replica more than this many bytes of WAL behind the primary is left out of the reads. */
+  replicaMaxLagBytes: number;
+  /**
+   * How long after a shop's own ingest its reads stay on the primary unless a replica has
+   * replayed it, in milliseconds; a replica that has not replayed what the primary had written
+   * this long ago is left out.
+   */
+  replicaCatchUpMs: number;
   /** Connections of the PostgreSQL pool, at most. */
   dbPool: number;
+  /** How long one PostgreSQL statement may run, in milliseconds; 0: the role's own setting. */
+  dbStatementTimeoutMs: number;
+  /** How long a statement waits for a connection of the PostgreSQL pool, in milliseconds. */
+  dbAcquireTimeoutMs: number;
   /** Statistics answers one process keeps for repeated reads; 0 keeps none. */
   answerCache: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
@@ -56,10 +73,23 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Open connections one socket address may hold (a trusted proxy's address is not capped). */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections of one process at most; `auto` from its descriptor limit. Never more than
+   * the descriptor limit allows, whatever the setting (see http/connections.ts).
+   */
+  maxConnections: number | 'auto';
+  /** Days a client log entry is kept. */
+  clientLogDays: number;
+  /** Client log entries kept of one address (an IPv6 address's /64), the newest. */
+  clientLogRowsPerAddress: number;
   /** SMS codes one client address may ask for in a day. */
   smsPerAddressDay: number;
   /** SMS codes the service sends in an hour, in all. */
   smsPerHour: number;
+  /** Requests one process takes on at once, working or waiting; more are answered 503 at once. */
+  maxInFlight: number;
+  /** Statistics list reads one account may have running or waiting at once in one process. */
+  heavyReadsPerAccount: number;
   /** Service processes sharing the port (`serve` only). */
   workers: number;
   /** Requests a minute one client address may send (the general limit). */
@@ -70,15 +100,37 @@ export interface Config {
   metricsToken: string | null;
   /** How long a stopping process lets requests in flight finish, in milliseconds. */
   shutdownMs: number;
+  /** The operator's address the daily briefs are posted to; null: none are posted. */
+  notifyWebhook: string | null;
+  /** The key of the briefs' HMAC-SHA256 signature (set whenever the webhook is). */
+  notifySecret: string | null;
+  /** The SMTP server briefs are mailed through (smtp:// or smtps://); null: none are mailed. */
+  smtpUrl: string | null;
+  /** The sender of the briefs' e-mails. */
+  smtpFrom: string;
+  /** How often each process looks for due briefs and deliveries, in milliseconds. */
+  briefPollMs: number;
+  /** How long a process told to stop says so on /readyz while it still serves, in milliseconds. */
+  drainMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
+
+/**
+ * The statistics lists the home screen reads side by side (one card each of traffic,
+ * recommendation, search, comments, audit and crawl): the per-account cap on heavy reads is never
+ * below it, so the home screen never meets that cap.
+ */
+export const HOME_SCREEN_READS = 6;
 
 /** `QV_WORKERS=auto` starts one process a core, at most this many. */
 export const AUTO_WORKERS_MAX = 8;
 
 /** The shortest metrics token taken: anything shorter is guessed too soon. */
 const METRICS_TOKEN_MIN = 16;
+
+/** The shortest webhook signing key taken. */
+const NOTIFY_SECRET_MIN = 32;
 
 /** The documented passwords of the demonstration accounts; only these are ever printed. */
 export const DEFAULT_PASSWORDS: readonly string[] = ['demo123', 'trial123'];
@@ -131,7 +183,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('QV_DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
 
+  const databaseReadUrls = text('QV_DATABASE_READ_URLS', '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  if (databaseReadUrls.length > 0 && databaseUrl === null) {
+    problems.push('QV_DATABASE_READ_URLS needs QV_DATABASE_URL (the primary the replicas follow)');
+  }
+  for (const [index, url] of databaseReadUrls.entries()) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      problems.push(
+        `QV_DATABASE_READ_URLS: entry ${index + 1} must be a postgres:// or postgresql:// connection string`,
+      );
+    }
+  }
+  if (new Set(databaseReadUrls).size !== databaseReadUrls.length) {
+    problems.push('QV_DATABASE_READ_URLS names a replica twice');
+  }
+  const replicaMaxLagBytes = integer('QV_REPLICA_MAX_LAG_BYTES', 16 * 1024 * 1024, 0, 2 ** 40);
+  const replicaCatchUpMs = integer('QV_REPLICA_CATCH_UP_SECONDS', 5, 1, 3600) * 1000;
+
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
+  const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
+  const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
   const answerCache = integer('QV_ANSWER_CACHE', 10_000, 0, 1_000_000);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
@@ -185,8 +259,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const trustProxy = trustProxySetting(text('QV_TRUST_PROXY', ''), problems);
   const maxConnectionsPerAddress = integer('QV_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000);
+  const maxConnections =
+    text('QV_MAX_CONNECTIONS', 'auto') === 'auto'
+      ? 'auto'
+      : integer('QV_MAX_CONNECTIONS', 1000, 16, 1_000_000);
+  const clientLogDays = integer('QV_CLIENT_LOG_DAYS', 30, 1, 3650);
+  const clientLogRowsPerAddress = integer('QV_CLIENT_LOG_ROWS_PER_ADDRESS', 1000, 1, 1_000_000);
   const smsPerAddressDay = integer('QV_SMS_PER_ADDRESS', 20, 1, 1_000_000);
   const smsPerHour = integer('QV_SMS_PER_HOUR', 200, 1, 1_000_000);
+
+  const maxInFlight = integer('QV_MAX_IN_FLIGHT', 256, 8, 1_000_000);
+  const heavyReadsPerAccount = integer(
+    'QV_HEAVY_READS_PER_ACCOUNT',
+    HOME_SCREEN_READS + 2,
+    HOME_SCREEN_READS,
+    10_000,
+  );
 
   const workersSetting = text('QV_WORKERS', '1');
   const workers =
@@ -205,6 +293,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`QV_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN} characters long`);
   }
   const shutdownMs = integer('QV_SHUTDOWN_SECONDS', 10, 1, 3600) * 1000;
+  const drainMs = integer('QV_DRAIN_SECONDS', 5, 0, 3600) * 1000;
+
+  const notifyWebhook = text('QV_NOTIFY_WEBHOOK', '') || null;
+  if (notifyWebhook !== null && !isHttpUrl(notifyWebhook)) {
+    problems.push('QV_NOTIFY_WEBHOOK must be the http(s) address of the operator’s receiver');
+  }
+  const notifySecret = text('QV_NOTIFY_SECRET', '') || null;
+  if (notifyWebhook !== null && notifySecret === null) {
+    problems.push('QV_NOTIFY_SECRET must be set with QV_NOTIFY_WEBHOOK (the signing key)');
+  } else if (notifySecret !== null && notifySecret.length < NOTIFY_SECRET_MIN) {
+    problems.push(`QV_NOTIFY_SECRET must be at least ${NOTIFY_SECRET_MIN} characters long`);
+  }
+  const smtpUrl = text('QV_SMTP_URL', '') || null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl)) {
+    problems.push('QV_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const smtpFrom = text('QV_SMTP_FROM', 'Quenvale <noreply@localhost>');
+  if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(smtpFrom)) {
+    problems.push('QV_SMTP_FROM must be an e-mail address, optionally with a name');
+  }
+  const briefPollMs = integer('QV_BRIEF_POLL_SECONDS', 60, 1, 3600) * 1000;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -214,7 +323,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bind,
     dbFile,
     databaseUrl,
+    databaseReadUrls,
+    replicaMaxLagBytes,
+    replicaCatchUpMs,
     dbPool,
+    dbStatementTimeoutMs,
+    dbAcquireTimeoutMs,
     answerCache,
     corsOrigins,
     demoUser: demo.user,
@@ -227,13 +341,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashMemoryMb,
     trustProxy,
     maxConnectionsPerAddress,
+    maxConnections,
+    clientLogDays,
+    clientLogRowsPerAddress,
     smsPerAddressDay,
     smsPerHour,
+    maxInFlight,
+    heavyReadsPerAccount,
     workers,
     requestsPerMinute,
     redisUrl,
     metricsToken,
     shutdownMs,
+    notifyWebhook,
+    notifySecret,
+    smtpUrl,
+    smtpFrom,
+    briefPollMs,
+    drainMs,
   };
 }
 

@@ -1,5 +1,6 @@
 // What the route modules share: the store, the settings, the clock, the SMS gateway and the
 // queue of password checks.
+import type { HeavyReads } from './http/shedding.js';
 import type { HashQueue } from './auth/hashQueue.js';
 import type { Config } from './config.js';
 import type { SmsGateway } from './signup/sms.js';
@@ -14,4 +15,6 @@ export interface Deps {
   now: () => number;
   /** Where password checks wait for a thread. */
   hashing: HashQueue;
+  /** Where the statistics lists wait their turn. */
+  heavyReads: HeavyReads;
 }

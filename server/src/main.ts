@@ -4,6 +4,7 @@
 //   account create <user> [--nickname X] [--phone X] [--services a,b|all] [--shop-name X] [--app-name X]
 //   account enable|disable|passwd <user>
 //   account ingest-key <user> [<name>] [--revoke]    make, list or end a shop's ingest keys
+//   account set-email <user> [<address>]            where the daily brief is mailed (none: remove)
 //   import <user> <family> <file|-> [--format csv|ndjson] [--encoding utf8|gbk|gb18030] [--batch N]
 //   demo remove                             remove the demonstration shops and their accounts
 //   backup <file>                           copy the SQLite database, consistently, while it serves
@@ -19,6 +20,7 @@ const USAGE = `usage:
   account create <username> [--nickname X] [--phone X] [--services datashow,rec,...|all] [--shop-name X] [--app-name X]
   account enable|disable|passwd <username>
   account ingest-key <username> [<key name>] [--revoke]
+  account set-email <username> [<address>]
   import <username> <family> <file|-> [--format csv|ndjson] [--encoding utf8|gbk|gb18030] [--batch N]
   demo remove
   backup <file>`;
@@ -84,6 +86,7 @@ async function main(argv: string[]): Promise<void> {
         shopName: values['shop-name'],
         appName: values['app-name'],
         keyName: rest[2],
+        email: rest[2],
         revoke: values.revoke === true,
       });
     }

@@ -53,7 +53,28 @@ describe('the command line', { timeout: 30_000 }, () => {
     expect(await signInStatus('shop1', 'N3w-pass')).toBe(200);
   });
 
+  it('sets and removes the address the daily brief is mailed to', async () => {
+    const address = async () => {
+      const store = database.open();
+      const account = await store.findAccount('shop1');
+      const recipient = await store.briefRecipient(account!.id);
+      await store.close();
+      return recipient?.email;
+    };
+    const set = run(['account', 'set-email', 'shop1', 'owner@shop1.example']);
+    expect(set.status, set.out).toBe(0);
+    expect(await address()).toBe('owner@shop1.example');
+    expect(run(['account', 'set-email', 'shop1']).status).toBe(0);
+    expect(await address()).toBeNull();
+  });
+
   it.each([
+    ['an e-mail that is not an address', ['account', 'set-email', 'shop1', 'owner at shop1'], ''],
+    [
+      'an e-mail with a second recipient',
+      ['account', 'set-email', 'shop1', 'a@b.example,c@d.example'],
+      '',
+    ],
     ['a password breaking the rule', ['account', 'create', 'shop2'], 'short\n'],
     [
       'an unknown service',

@@ -1,7 +1,7 @@
 // `serve` with several service processes on one port, as an operator runs it: both answer, a
 // killed one is replaced, the general limit holds per process or, with Redis, for all together,
 // and a SIGTERM lets a request in flight finish.
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyRedisDatabase, TEST_REDIS_URL, testDatabase, type TestDatabase } from './helpers.js';
 import { startServe, type ServeProcess } from './serveProcess.js';
@@ -58,6 +58,16 @@ const waitFor = async (what: string, server: ServeProcess, found: () => boolean)
   }
 };
 
+/** GETs on new connections, each answered 200, until every one of `pids` has answered one. */
+const untilAnswered = async (server: ServeProcess, port: number, path: string, pids: number[]) => {
+  for (let i = 0; i < 200; i++) {
+    expect((await getOnNewConnection(port, path)).status).toBe(200);
+    const seen = pidsAnswering(server, path);
+    if (pids.every((pid) => seen.has(pid))) return;
+  }
+  throw new Error(`not every process answered ${path}:\n${server.output()}`);
+};
+
 describe('several service processes', () => {
   it(
     'share the port and both answer; a killed one is replaced',
@@ -67,9 +77,9 @@ describe('several service processes', () => {
       const pids = PIDS.exec(server.output())![1].split(', ').map(Number);
       expect(pids).toHaveLength(2);
 
-      for (let i = 0; i < 6; i++)
-        expect((await getOnNewConnection(port, '/healthz')).status).toBe(200);
-      await waitFor('request lines', server, () => pidsAnswering(server, '/healthz').size === 2);
+      // The kernel spreads new connections among the processes' listeners by their addresses:
+      // enough connections reach both.
+      await untilAnswered(server, port, '/healthz', pids);
       expect([...pidsAnswering(server, '/healthz')].sort()).toEqual([...pids].sort());
 
       process.kill(pids[1], 'SIGKILL');
@@ -81,9 +91,7 @@ describe('several service processes', () => {
         server.output().includes(`"pid":${newPid},"hostname"`),
       );
       // The port is served throughout; the replacement answers its share.
-      for (let i = 0; i < 6; i++)
-        expect((await getOnNewConnection(port, '/readyz')).status).toBe(200);
-      await waitFor('answers', server, () => pidsAnswering(server, '/readyz').has(newPid));
+      await untilAnswered(server, port, '/readyz', [pids[0], newPid]);
       expect(pidsAnswering(server, '/readyz')).toEqual(new Set([pids[0], newPid]));
     },
     TIMEOUT,
@@ -113,6 +121,54 @@ describe('several service processes', () => {
     'count one general limit together with Redis',
     async () => {
       expect(await limitedCount({ QV_REDIS_URL: await emptyRedisDatabase(2) })).toBe(4);
+    },
+    TIMEOUT,
+  );
+});
+
+describe('metrics of several processes', () => {
+  const TOKEN = 'scrape-token-0123456789';
+  const scrape = async (port: number) => {
+    const started = performance.now();
+    const res = await fetch(`http://127.0.0.1:${port}/metrics`, {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    const text = await res.text();
+    const requests = text
+      .split('\n')
+      .filter((line) => line.startsWith('qv_http_requests_total{'))
+      .reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0);
+    return { status: res.status, ms: performance.now() - started, requests };
+  };
+
+  it(
+    'never count down when a process is replaced, and a scrape meanwhile answers at once',
+    async () => {
+      const server = await start({ QV_WORKERS: '2', QV_METRICS_TOKEN: TOKEN });
+      const port = await server.listening;
+      const pids = PIDS.exec(server.output())![1].split(', ').map(Number);
+      await untilAnswered(server, port, '/healthz', pids);
+      for (let i = 0; i < 20; i++) await getOnNewConnection(port, '/healthz');
+      const before = await scrape(port);
+      expect(before.status).toBe(200);
+      expect(before.requests).toBeGreaterThanOrEqual(22);
+
+      process.kill(pids[1], 'SIGKILL');
+      await waitFor('the end of the killed process', server, () =>
+        server.output().includes('service process 2 (pid'),
+      );
+      // While the replacement starts: answered by the living process, in good time.
+      const during = await scrape(port);
+      expect(during.status).toBe(200);
+      expect(during.ms).toBeLessThan(2500);
+      expect(during.requests).toBeGreaterThanOrEqual(before.requests);
+
+      await waitFor('replacement', server, () =>
+        /service process 2 started again/.test(server.output()),
+      );
+      const after = await scrape(port);
+      expect(after.status).toBe(200);
+      expect(after.requests).toBeGreaterThanOrEqual(during.requests);
     },
     TIMEOUT,
   );
@@ -158,7 +214,9 @@ describe('a stop', () => {
       const entry = slowEntry(port);
       await new Promise((resolve) => setTimeout(resolve, 300));
       server.child.kill('SIGTERM');
-      await waitFor('stop', server, () => server.output().includes('stopping: finishing'));
+      await waitFor('stop', server, () =>
+        server.output().includes('finishing the requests in flight'),
+      );
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(server.alive()).toBe(true);
       entry.finish();
@@ -167,6 +225,60 @@ describe('a stop', () => {
       const store = database.open();
       expect((await store.inboxCounts()).clientLog).toBe(1);
       await store.close();
+    },
+    TIMEOUT,
+  );
+
+  it(
+    'on SIGTERM first drains: /readyz says stopping while requests are still served, kept-alive ones told to close',
+    async () => {
+      const server = await start({ QV_WORKERS: '1', QV_DRAIN_SECONDS: '2' });
+      const port = await server.listening;
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const errors: Error[] = [];
+      const get = (path: string, viaAgent = true) =>
+        new Promise<{ status: number; connection: string | undefined; body: string }>(
+          (resolve, reject) => {
+            const req = httpRequest(
+              { host: '127.0.0.1', port, path, agent: viaAgent ? agent : false },
+              (res) => {
+                let body = '';
+                res.on('data', (chunk) => (body += chunk));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode ?? 0,
+                    connection: res.headers.connection,
+                    body,
+                  }),
+                );
+              },
+            );
+            req.on('error', (error) => {
+              errors.push(error);
+              reject(error);
+            });
+            req.end();
+          },
+        );
+      expect((await get('/healthz')).connection).toBe('keep-alive');
+
+      const stopped = Date.now();
+      server.child.kill('SIGTERM');
+      await waitFor('the drain', server, () =>
+        server.output().includes('while requests are still served'),
+      );
+      const ready = await get('/readyz', false);
+      expect(ready.status).toBe(503);
+      expect(JSON.parse(ready.body).status).toBe('stopping');
+      const served = await get('/share/user/getPicVerify');
+      expect(served.status).toBe(200);
+      expect(served.connection).toBe('close');
+      expect((await get('/healthz', false)).status).toBe(200);
+
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - stopped).toBeGreaterThanOrEqual(2000);
+      expect(errors).toEqual([]);
+      agent.destroy();
     },
     TIMEOUT,
   );
@@ -183,7 +295,12 @@ describe('a stop', () => {
       expect(await entry.status).toBe(0);
       await server.exited;
       expect(Date.now() - stopped).toBeLessThan(8000);
-      expect(server.output()).toContain('cut off');
+      // The request cut off has a line of its own.
+      const cut = server
+        .output()
+        .split('\n')
+        .find((line) => line.includes('request cut off at the stop deadline'));
+      expect(cut).toContain('"url":"/share/log/client"');
     },
     TIMEOUT,
   );

@@ -29,7 +29,12 @@ export const TEST_CONFIG: Config = {
   bind: '127.0.0.1',
   dbFile: ':memory:',
   databaseUrl: null,
+  databaseReadUrls: [],
+  replicaMaxLagBytes: 16 * 1024 * 1024,
+  replicaCatchUpMs: 5000,
   dbPool: 10,
+  dbStatementTimeoutMs: 5000,
+  dbAcquireTimeoutMs: 2000,
   answerCache: 10_000,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
@@ -42,13 +47,24 @@ export const TEST_CONFIG: Config = {
   hashMemoryMb: 1024,
   trustProxy: false,
   maxConnectionsPerAddress: 100,
+  maxConnections: 'auto',
+  clientLogDays: 30,
+  clientLogRowsPerAddress: 1000,
   smsPerAddressDay: 20,
   smsPerHour: 200,
+  maxInFlight: 256,
+  heavyReadsPerAccount: 8,
   workers: 1,
   requestsPerMinute: 1200,
   redisUrl: null,
   metricsToken: null,
   shutdownMs: 10_000,
+  notifyWebhook: null,
+  notifySecret: null,
+  smtpUrl: null,
+  smtpFrom: 'Quenvale <brief@quenvale.test>',
+  briefPollMs: 60_000,
+  drainMs: 5000,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -123,13 +139,16 @@ const postgresKind: StoreKind = {
   async open(wrap) {
     const database = await testDatabase();
     const store = database.open(wrap);
-    return {
+    const own: Store = {
       ...store,
+      // Without replicas every read is on the store itself: this one, as tests replace methods.
+      readsFor: async () => own,
       async close() {
         await store.close();
         await database.drop();
       },
     };
+    return own;
   },
 };
 
@@ -214,6 +233,7 @@ export interface TestServiceOptions {
   wrapDriver?: DriverWrap;
   lifecycle?: Lifecycle;
   ingestRequestsPerMinute?: number;
+  limitStoreTimeoutMs?: number;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -234,6 +254,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     timeouts: options.timeouts,
     lifecycle: options.lifecycle,
     ingestRequestsPerMinute: options.ingestRequestsPerMinute,
+    limitStoreTimeoutMs: options.limitStoreTimeoutMs,
   });
   return {
     app,

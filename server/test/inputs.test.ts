@@ -118,8 +118,13 @@ describe.each(STORE_KINDS)('bad input on $name', (kind) => {
   };
 
   beforeAll(async () => {
-    // Far more requests than a minute's limit allows: the limit is not what is tested here.
-    service = await testService({ kind, requestsPerMinute: 1_000_000 });
+    // Far more requests than a minute's limit allows, and every list at once from one account:
+    // the limits are not what is tested here.
+    service = await testService({
+      kind,
+      requestsPerMinute: 1_000_000,
+      config: { heavyReadsPerAccount: 1000 },
+    });
     token = await signIn(service.app);
     before = await snapshot();
   });

@@ -35,7 +35,10 @@ const outage = { on: false };
 const failing = (db: SqlDriver): SqlDriver => ({
   ...db,
   dialect: db.dialect,
-  all: (sql, params) => db.all(sql, params),
+  all: (sql, params) =>
+    outage.on ? Promise.reject(new Error('connection refused')) : db.all(sql, params),
+  read: (sql, params) =>
+    outage.on ? Promise.reject(new Error('connection refused')) : db.read(sql, params),
   get: (sql, params) =>
     outage.on ? Promise.reject(new Error('connection refused')) : db.get(sql, params),
   run: (sql, params) => db.run(sql, params),
@@ -70,12 +73,6 @@ describe('health and readiness', () => {
       body: { status: 'not ready', checks: { database: 'failed' } },
     },
     {
-      what: 'the shared limit store does not answer',
-      // Nothing listens on port 1.
-      options: { config: { redisUrl: 'redis://127.0.0.1:1' } },
-      body: { status: 'not ready', checks: { database: 'ok', limitStore: 'failed' } },
-    },
-    {
       what: 'the process is stopping',
       options: { lifecycle: { stopping: true } },
       body: { status: 'stopping', checks: { database: 'ok' } },
@@ -91,14 +88,51 @@ describe('health and readiness', () => {
     expect((await service.app.inject({ url: '/healthz' })).statusCode).toBe(200);
   });
 
-  it('serves while the shared limit store is away, counting nothing', async () => {
+  it('says degraded (200) while the shared limit store does not answer, and counts the limit in the process', async () => {
     const service = await start({
-      config: { redisUrl: 'redis://127.0.0.1:1' },
+      // Nothing listens on port 1.
+      config: { redisUrl: 'redis://127.0.0.1:1', metricsToken: METRICS_TOKEN },
       requestsPerMinute: 2,
     });
-    for (let i = 0; i < 4; i++) {
-      expect((await service.app.inject({ url: '/share/user/getPicVerify' })).statusCode).toBe(200);
+    const ready = await service.app.inject({ url: '/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({
+      status: 'degraded',
+      checks: { database: 'ok', limitStore: 'failed' },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await service.app.inject({ url: '/share/user/getPicVerify' })).statusCode);
     }
+    expect(statuses).toEqual([200, 200, 500]);
+    const metrics = await service.app.inject({
+      url: '/metrics',
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
+    expect(metrics.body).toMatch(/^qv_limit_store_up 0$/m);
+    const warnings = service.logs.filter((l) =>
+      l.includes('the shared limit store does not answer'),
+    );
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('internal faults', () => {
+  it('are logged with their stack once, not once a request, while they repeat', async () => {
+    const service = await start({ wrapDriver: failing });
+    const token = await signIn(service.app);
+    outage.on = true;
+    try {
+      for (let i = 0; i < 20; i++) {
+        const res = await service.app.inject({ url: '/shopmenulist', headers: authHeader(token) });
+        expect(res.statusCode).toBe(500);
+      }
+    } finally {
+      outage.on = false;
+    }
+    const faults = service.logs.filter((line) => line.includes('"msg":"request failed"'));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain('connection refused');
   });
 });
 
@@ -193,9 +227,11 @@ describe('the general per-address limit', () => {
   it.skipIf(!TEST_REDIS_URL)('holds for every process together with Redis', async () => {
     const redisUrl = await emptyRedisDatabase(1);
     const config: Partial<Config> = { redisUrl };
+    // The counts themselves are under test here, not the store's time limit, which a busy
+    // machine can meet (the store then looks down and each process counts alone).
     const pair = [
-      await start({ config, requestsPerMinute: 3 }),
-      await start({ config, requestsPerMinute: 3 }),
+      await start({ config, requestsPerMinute: 3, limitStoreTimeoutMs: 5000 }),
+      await start({ config, requestsPerMinute: 3, limitStoreTimeoutMs: 5000 }),
     ];
     expect(await alternate(pair, 6)).toEqual([200, 200, 200, 500, 500, 500]);
     const ready = await pair[0].app.inject({ url: '/readyz' });

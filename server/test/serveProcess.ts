@@ -21,9 +21,28 @@ export interface ServeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export function startServe(env: Record<string, string>): ServeProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
-    env: { ...process.env, QV_SCRYPT_N: '1024', ...env, PORT: '0', QV_BIND: '127.0.0.1' },
+export interface ServeOptions {
+  /** The descriptor limit (`ulimit -n`) the process starts under. */
+  openFiles?: number;
+}
+
+export function startServe(env: Record<string, string>, options: ServeOptions = {}): ServeProcess {
+  const node = [process.execPath, '--import', 'tsx', MAIN, 'serve'];
+  // Through a shell, whose `exec` keeps its pid, so signals reach the service itself.
+  const [command, ...args] =
+    options.openFiles === undefined
+      ? node
+      : ['sh', '-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, ...node];
+  const child = spawn(command!, args, {
+    // No drain window unless a test asks for one: every test stops its processes with SIGTERM.
+    env: {
+      ...process.env,
+      QV_SCRYPT_N: '1024',
+      QV_DRAIN_SECONDS: '0',
+      PORT: '0',
+      ...env,
+      QV_BIND: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

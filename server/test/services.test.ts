@@ -35,6 +35,8 @@ const ALICE_ONLY: Who[] = ['alice'];
 const READERS: Record<StatsPath, Who[]> = {
   shopmenulist: EVERYONE,
   appinfos: EVERYONE,
+  // Everyone, with the figures of their own services only (the brief's tests check which).
+  brief: EVERYONE,
   namereflectinfolist: EVERYONE,
   platformstaticinfolist: DATASHOW,
   refererdailystaticlist: DATASHOW,

@@ -20,6 +20,8 @@ import {
 const WRONG = '用户名或密码错误';
 const LOCKED = '登录失败次数过多，请15分钟后再试';
 const NAME_LOCKED = '登录失败次数过多，请1小时后再试';
+/** A check turned away, uncounted, while its address had too many waiting. */
+const BUSY = '请求过于频繁，请稍后再试';
 const MINUTE = 60 * 1000;
 
 const verify = (service: TestService, payload: object, remoteAddress = '10.0.0.1') =>
@@ -47,8 +49,10 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
       ];
       const answers = messages(await Promise.all(burst));
       expect(answers.filter((m) => m === WRONG).length).toBeLessThanOrEqual(10);
-      expect(answers.at(-1)).toBe(LOCKED);
-      expect(answers.every((m) => m === WRONG || m === LOCKED)).toBe(true);
+      // Refused by the count, or turned away uncounted while the address had checks waiting;
+      // only the first are told of too many failures.
+      expect([LOCKED, BUSY]).toContain(answers.at(-1));
+      expect(answers.every((m) => m === WRONG || m === LOCKED || m === BUSY)).toBe(true);
     });
 
     it('from many addresses checks at most 100 guesses of one user name', async () => {
@@ -163,7 +167,8 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
       const owner = verify(service, BOB, '10.0.0.1');
       const answers = messages(await Promise.all(flood));
       expect(answers.filter((m) => m === WRONG)).toHaveLength(4);
-      expect(answers.filter((m) => m === LOCKED)).toHaveLength(6);
+      // Not counted, so not told of failures: told to come again.
+      expect(answers.filter((m) => m === BUSY)).toHaveLength(6);
       expect((await owner).statusCode).toBe(200);
       // Turned-away requests were never checked, so they count as no failure.
       for (let i = 0; i < 6; i++) await verify(service, wrongGuess(i), '10.0.0.66');
@@ -178,6 +183,7 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
         ...db,
         dialect: db.dialect,
         all: (sql, params) => db.all(sql, params),
+        read: (sql, params) => db.read(sql, params),
         get: (sql, params) => db.get(sql, params),
         run: (sql, params) =>
           sql.includes('UPDATE tokens SET revoked_at = ?') && sql.includes('account_id')

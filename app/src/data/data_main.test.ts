@@ -55,7 +55,9 @@ function startScreen() {
   return { screen, leave: () => scope.stop() };
 }
 
-const everyRow = DATA_MENU_GROUPS.flat();
+const [briefRows, ...serviceGroups] = DATA_MENU_GROUPS;
+/** The rows of the statistics screens, each opened by a service. */
+const everyRow = serviceGroups.flat();
 
 describe('data menu', () => {
   it('hands the first start over to the guide and asks for nothing', () => {
@@ -116,12 +118,23 @@ describe('data menu', () => {
     expect(screen.activeService).toEqual(none);
   });
 
-  it('names one route and one service per row, in two groups', () => {
+  it('opens the daily brief from the top row for every account, before and without the menu', async () => {
+    service.fail('shopmenulist');
+    const { screen } = startScreen();
+    screen.goto(briefRows[0].route, briefRows[0].service);
+    await settle();
+    screen.goto(briefRows[0].route, briefRows[0].service);
+    expect(vi.mocked(gotoUrl).mock.calls).toEqual([['/data/brief'], ['/data/brief']]);
+  });
+
+  it('names one route and one service per row: the brief, then two groups', () => {
     expect(DATA_MENU_GROUPS.map((group) => group.map((row) => row.label))).toEqual([
+      ['每日简报'],
       ['流量统计', '产品统计', '用户分析', '渠道分析'],
       ['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取'],
     ]);
-    expect(DATA_MENU_GROUPS[1].map((row) => row.service)).toEqual([
+    expect(briefRows[0].service).toBeNull();
+    expect(DATA_MENU_GROUPS[2].map((row) => row.service)).toEqual([
       'rec',
       'search',
       'nlp',
@@ -137,15 +150,15 @@ describe('data menu', () => {
     const dimmedRows = () =>
       wrapper.findAll('.menu-row.is-dimmed').map((row) => row.find('.menu-row__label').text());
     expect(dimmedRows()).toHaveLength(everyRow.length);
-    await wrapper.findAll('.menu-row')[0].trigger('click');
+    await wrapper.findAll('.menu-row')[1].trigger('click');
     expect(gotoUrl).not.toHaveBeenCalled();
 
     menu.resolve([entry('datashow', 1)]);
     await settle();
     expect(dimmedRows()).toEqual(['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取']);
     expect(wrapper.findAll('[aria-disabled="true"]')).toHaveLength(5);
-    await wrapper.findAll('.menu-row')[4].trigger('click');
-    await wrapper.findAll('.menu-row')[2].trigger('click');
+    await wrapper.findAll('.menu-row')[5].trigger('click');
+    await wrapper.findAll('.menu-row')[3].trigger('click');
     expect(vi.mocked(gotoUrl).mock.calls).toEqual([['/data/user_analysis']]);
     wrapper.unmount();
   });
@@ -162,8 +175,9 @@ describe('data menu', () => {
     await settle();
     const rows = wrapper.findAll('.menu-row');
     expect(rows.every((row) => row.element.tagName === 'BUTTON')).toBe(true);
-    // Row 1 of each group: what a screen reader reads, label and reason.
-    expect([rows[0].text(), rows[4].text()]).toEqual(spoken);
+    // Row 1 of each service group: what a screen reader reads, label and reason.
+    expect([rows[1].text(), rows[5].text()]).toEqual(spoken);
+    expect(rows[0].text()).toBe('每日简报');
     wrapper.unmount();
   });
 });

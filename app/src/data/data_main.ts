@@ -1,7 +1,13 @@
 // The data menu: every statistics entry screen, open only for the services the account has.
 import { computed, reactive, ref } from 'vue';
-import { SERVICE_IDS, type ServiceMenuEntry, type TopServiceId } from '@quenvale/contract';
+import {
+  BRIEF_TITLE,
+  SERVICE_IDS,
+  type ServiceMenuEntry,
+  type TopServiceId,
+} from '@quenvale/contract';
 import { gotoUrl } from '../shell/navigation';
+import { BRIEF_ROUTE } from '../shell/routes';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ShopMenuListRes } from '../services/resources';
@@ -10,11 +16,13 @@ import { useScreenReads, useScreenScope } from '../frame/requests';
 export interface DataMenuRow {
   label: string;
   route: string;
-  service: TopServiceId;
+  /** The service that opens the row; null: every account (the brief holds its own services). */
+  service: TopServiceId | null;
   icon: string;
 }
 
 export const DATA_MENU_GROUPS: readonly (readonly DataMenuRow[])[] = [
+  [{ label: BRIEF_TITLE, route: BRIEF_ROUTE, service: null, icon: 'brief' }],
   [
     { label: '流量统计', route: '/data/flow_statics', service: 'datashow', icon: 'traffic' },
     { label: '产品统计', route: '/data/prod_statics', service: 'datashow', icon: 'product' },
@@ -69,9 +77,12 @@ export function dataMainController() {
   const menuRead = ref<MenuRead>('waiting');
 
   /** Opens an entry screen; rows of services the account lacks do nothing. */
-  function goto(route: string, service: TopServiceId): void {
-    if (activeService[service]) gotoUrl(route);
+  function goto(route: string, service: TopServiceId | null): void {
+    if (service === null || activeService[service]) gotoUrl(route);
   }
+
+  /** A row of a service the account lacks (or not known yet) is dimmed. */
+  const dimmed = (row: DataMenuRow) => row.service !== null && !activeService[row.service];
 
   async function loadFlags(): Promise<void> {
     const menu = await scope.guard(ShopMenuListRes.query());
@@ -106,5 +117,5 @@ export function dataMainController() {
     () => DIMMED_REASON[reads?.failed && menuRead.value === 'waiting' ? 'failed' : menuRead.value],
   );
 
-  return { groups: DATA_MENU_GROUPS, activeService, goto, ready, dimmedReason };
+  return { groups: DATA_MENU_GROUPS, activeService, goto, dimmed, ready, dimmedReason };
 }

@@ -2,9 +2,6 @@
 // in, plain data out, so every rule of the cards can be checked without a screen.
 import type { ServiceMenuEntry } from '@quenvale/contract';
 
-/** The services that get a card: the top-level ones without text mining, and its two shown children. */
-export type CardServiceId = 'datashow' | 'rec' | 'search' | 'crawl' | 'nlp_comment' | 'nlp_audit';
-
 /** Text mining is shown through these children only; the classifier never gets a card. */
 const SHOWN_NLP_CHILDREN: readonly string[] = ['nlp_comment', 'nlp_audit'];
 

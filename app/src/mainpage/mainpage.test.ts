@@ -3,6 +3,7 @@ import { effectScope, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { shellState } from '../shell/state';
+import { removeToken, setToken } from '../shell/storage';
 import { gotoUrl } from '../shell/navigation';
 import { ChartService } from '../services/chart';
 import { deferred, mountScreen, service, useScreenTests } from '../frame/testing/screens';
@@ -76,6 +77,7 @@ function startScreen() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 4, 10, 15, 30));
+  setToken('tok-home');
   service.answer('shopmenulist', FULL_MENU);
   answerEveryRead();
 });
@@ -91,6 +93,15 @@ describe('home screen start', () => {
     localStorage.clear();
     startScreen();
     expect(gotoUrl).toHaveBeenCalledWith('/guide');
+    expect(service.sent).toEqual([]);
+  });
+
+  it('opens the login screen at once without a stored sign-in, and asks for nothing', async () => {
+    removeToken();
+    const { screen } = startScreen();
+    await screen.ready;
+    await settle();
+    expect(gotoUrl).toHaveBeenCalledWith('/login');
     expect(service.sent).toEqual([]);
   });
 
@@ -391,6 +402,44 @@ describe('card display', () => {
     expect(spoken().map(([, pressed]) => pressed)).toEqual(['false', 'true', 'false']);
     // Grey cards do nothing on a tap, so they offer nothing to press.
     expect(wrapper.find('[data-service="rec"]').findAll('button')).toHaveLength(0);
+    wrapper.unmount();
+  });
+});
+
+describe('the line of yesterday’s unusual figures', () => {
+  it.each([
+    { unusual: 2, line: '昨日 2 项数据异常 ›' },
+    { unusual: 0, line: null },
+  ])('with $unusual unusual figures shows $line above the cards', async ({ unusual, line }) => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1)]);
+    answerEveryRead();
+    service.answer('brief', { date: '2024-05-09', unusual, items: [] });
+    const wrapper = mountScreen(MainPage);
+    await settle();
+    // Yesterday's brief: no date sent, the service takes yesterday.
+    expect(service.reads('brief')).toEqual([{}]);
+    const shown = wrapper.find('.home-brief');
+    if (line === null) {
+      expect(shown.exists()).toBe(false);
+    } else {
+      expect(shown.text()).toBe(line);
+      // Above the cards.
+      expect(wrapper.find('.home > .home-brief + .home-card').exists()).toBe(true);
+      await shown.trigger('click');
+      expect(gotoUrl).toHaveBeenCalledWith('/data/brief');
+    }
+    wrapper.unmount();
+  });
+
+  it('shows no line, and the cards as usual, when the brief read fails', async () => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1)]);
+    answerEveryRead();
+    service.fail('brief');
+    const wrapper = mountScreen(MainPage);
+    await settle();
+    expect(wrapper.find('.home-brief').exists()).toBe(false);
+    expect(wrapper.findAll('.home-card')).toHaveLength(1);
+    expect(wrapper.find('.qv-failure-line').exists()).toBe(false);
     wrapper.unmount();
   });
 });

@@ -1,13 +1,14 @@
 // The home screen: one card per platform service of the account, enabled ones with their
 // latest figures and a seven-day chart, the others greyed out.
-import { markRaw, nextTick, onScopeDispose, reactive } from 'vue';
+import { computed, markRaw, nextTick, onScopeDispose, reactive } from 'vue';
 import type { ServiceMenuEntry } from '@quenvale/contract';
 import { Config } from '../shell/config';
 import { gotoUrl } from '../shell/navigation';
-import { FirstLoadService } from '../shell/storage';
+import { FirstLoadService, getToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
-import { ShopMenuListRes } from '../services/resources';
+import { BriefRes, ShopMenuListRes } from '../services/resources';
+import { BRIEF_ROUTE } from '../shell/routes';
 import { useScreenReads, useScreenScope, whenAll } from '../frame/requests';
 import {
   buildGreyCard,
@@ -42,6 +43,8 @@ export function mainPageController() {
     unActiveServices: [] as ServiceMenuEntry[],
     activeServicesData: [] as ServiceCard[],
     unActiveServicesData: [] as GreyCard[],
+    /** Yesterday's unusual figures in the daily brief; the line above the cards shows them. */
+    unusualYesterday: 0,
   });
 
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -133,7 +136,30 @@ export function mainPageController() {
     renderChart(card);
   }
 
+  /**
+   * Yesterday's brief, for the line above the cards. Not held for a retry: when it fails, the
+   * line is simply not there, and the cards are not marked failed for it.
+   */
+  function loadBriefLine(): void {
+    BriefRes.get().then(
+      (answer) => {
+        if (scope.isLive()) state.unusualYesterday = answer.unusual ?? 0;
+      },
+      () => undefined,
+    );
+  }
+
+  /** "昨日 2 项数据异常 ›" when yesterday has unusual figures; empty otherwise. */
+  const briefLine = computed(() =>
+    state.unusualYesterday > 0 ? `昨日 ${state.unusualYesterday} 项数据异常 ›` : '',
+  );
+
+  function openBrief(): void {
+    gotoUrl(BRIEF_ROUTE);
+  }
+
   async function loadCards(): Promise<void> {
+    loadBriefLine();
     await scope.follow(ShopMenuListRes.query(), async (menu) => {
       const { active, inactive } = splitServiceMenu(menu, Config.services);
       state.activeServices = active;
@@ -156,6 +182,12 @@ export function mainPageController() {
     TabStatus.active(1);
     TabStatus.showHeaderTab();
     TabStatus.showFooterTab();
+    // Without a stored sign-in the menu read could only come back 401, which opens the login
+    // screen: it opens now, a round trip sooner.
+    if (getToken() === null) {
+      gotoUrl('/login');
+      return Promise.resolve();
+    }
     return loadCards();
   }
 
@@ -166,5 +198,7 @@ export function mainPageController() {
     ready,
     chartAreaId,
     selectSubData,
+    briefLine,
+    openBrief,
   };
 }

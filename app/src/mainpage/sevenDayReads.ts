@@ -1,6 +1,6 @@
 // The seven-day read behind each home card. The window ends yesterday, unlike the time spans
 // of the statistics screens, so a card never compares a half-finished today.
-import type { ListQuery } from '@quenvale/contract';
+import { CARD_READS, type CardServiceId, type ListQuery } from '@quenvale/contract';
 import { DateTimeService } from '../services/dateTime';
 import {
   AuditStaticListRes,
@@ -10,7 +10,6 @@ import {
   SearchOverallStaticListRes,
   SpiderDailyStatRes,
 } from '../services/resources';
-import type { CardServiceId } from './cards';
 
 export interface SevenDayAnswer {
   items?: unknown;
@@ -18,9 +17,10 @@ export interface SevenDayAnswer {
 
 type SevenDayRead = (window: ListQuery) => Promise<SevenDayAnswer>;
 
+// The card reads' own parameters are the contract's, which the daily brief reads with too.
 const READS: Record<CardServiceId, SevenDayRead> = {
-  datashow: (window) => PlatformStaticInfoListRes.get({ ...window, is_all: 1 }),
-  rec: (window) => RecDailyStatRes.get({ ...window, rec_type: 1, is_mobile: 1 }),
+  datashow: (window) => PlatformStaticInfoListRes.get({ ...window, ...CARD_READS.datashow.query }),
+  rec: (window) => RecDailyStatRes.get({ ...window, ...CARD_READS.rec.query }),
   search: (window) => SearchOverallStaticListRes.get(window),
   crawl: (window) => SpiderDailyStatRes.get(window),
   nlp_comment: (window) => CommentStaticListRes.get(window),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptableScaleContext, TooltipItem } from 'chart.js';
 import { chooseColorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
-import { ChartService, destroyChart, destroyChartsIn } from './chart';
+import { ChartService, destroyChart, destroyChartsIn, REDRAW_ANIMATION_MS } from './chart';
 import type { LineConfig } from './chartTheme';
 
 const { FakeChart, created } = vi.hoisted(() => {
@@ -105,6 +105,38 @@ describe('drawing into a chart area', () => {
     expect(created[0].data.labels).toEqual(['5.4']);
     expect(created[0].options?.plugins?.title?.text).toBe('新标题');
     expect(element.querySelectorAll('canvas')).toHaveLength(1);
+  });
+
+  it('draws a first chart at rest at once, and moves a redraw only briefly', async () => {
+    const element = area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    // No entry animation: the line is at its values in the first frame.
+    expect(lastConfig().options?.animation).toBe(false);
+    await ChartService.renderChart(rows.slice(0, 1), options);
+    expect(created[0].options?.animation).toEqual({ duration: REDRAW_ANIMATION_MS });
+    // A chart drawn anew in a new area comes without motion again.
+    element.remove();
+    await flush();
+    area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    expect(created[1].config.options?.animation).toBe(false);
+  });
+
+  it('marks its area "data-drawn" once Chart.js has rendered it, and not while a redraw runs', async () => {
+    const element = area('StaticContainer');
+    await ChartService.renderChart(rows, options);
+    const atRest = lastConfig().plugins?.find((plugin) => plugin.id === 'qvAtRest');
+    const rendered = () =>
+      (atRest?.afterRender as (chart: { canvas: HTMLCanvasElement }) => void)(created[0]);
+    expect(element.hasAttribute('data-drawn')).toBe(false);
+    rendered();
+    expect(element.hasAttribute('data-drawn')).toBe(true);
+    await ChartService.renderChart(rows.slice(0, 1), options);
+    expect(element.hasAttribute('data-drawn')).toBe(false);
+    rendered();
+    expect(element.hasAttribute('data-drawn')).toBe(true);
+    destroyChart('StaticContainer');
+    expect(element.hasAttribute('data-drawn')).toBe(false);
   });
 
   it('draws a new chart when the screen made a new area with the same id', async () => {
@@ -236,7 +268,11 @@ describe('the chart look handed to Chart.js', () => {
   it('paints a "#1f90ff" background with round corners and keeps the plot clear of the edges', async () => {
     const config = await drawnConfig();
     expect(config.options?.plugins?.qvBackground).toEqual({ color: '#1f90ff', radius: 4 });
-    expect(config.plugins?.map((plugin) => plugin.id)).toEqual(['qvBackground', 'qvTopRoom']);
+    expect(config.plugins?.map((plugin) => plugin.id)).toEqual([
+      'qvBackground',
+      'qvTopRoom',
+      'qvAtRest',
+    ]);
     expect(config.options?.layout?.padding).toMatchObject({ left: 10, right: 10 });
     // The y labels take the rest of the left margin of 40, or more when they are wider.
     const y = config.options?.scales?.y as { afterFit: (scale: object) => void };

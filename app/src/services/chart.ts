@@ -2,7 +2,7 @@
 // screen's chart area out, with the app's one chart look. One Chart.js instance per area: a
 // redraw updates it, and it is destroyed when its area leaves the page (or when the screen
 // says so), so charts never pile up over a session.
-import type { Chart } from 'chart.js';
+import type { Chart, Plugin } from 'chart.js';
 import { reactive, shallowRef, watch } from 'vue';
 import { colorScheme, type ColorScheme } from '../shell/colorScheme';
 import { reportError } from '../shell/errorReport';
@@ -125,6 +125,7 @@ function destroyEntry(area: Element): void {
   drawings.value += 1;
   entry.chart.destroy();
   entry.holder.remove();
+  area.removeAttribute(DRAWN_ATTRIBUTE);
   summaries.get(area)?.remove();
   summaries.delete(area);
   emptyAreas.delete(area.id);
@@ -186,16 +187,49 @@ interface Drawing {
   days: string[];
 }
 
+/** How long a redraw of a chart already drawn moves its line to the new values. */
+export const REDRAW_ANIMATION_MS = 300;
+
+/**
+ * The motion of a drawing: none on a chart's first drawing, whose figures are read at once (an
+ * entry animation would hold the line at 0 for a second, and costs the phone's processor frames
+ * while the screen starts); a short one on a redraw, so a tap on another figure shows the change.
+ */
+export function chartAnimation(firstDrawing: boolean): false | { duration: number } {
+  return firstDrawing ? false : { duration: REDRAW_ANIMATION_MS };
+}
+
+/** The area's mark of a chart at rest: set when Chart.js has drawn it and no motion is left. */
+export const DRAWN_ATTRIBUTE = 'data-drawn';
+
+/** Marks the chart's area once Chart.js has finished drawing it (after any motion). */
+const atRestPlugin: Plugin<'line'> = {
+  id: 'qvAtRest',
+  afterRender(chart) {
+    chart.canvas?.parentElement?.parentElement?.setAttribute(DRAWN_ATTRIBUTE, '');
+  },
+};
+
+/** The configuration with its motion, and the plugin that marks the area at rest. */
+function withMotion(config: LineConfig, firstDrawing: boolean): LineConfig {
+  return {
+    ...config,
+    options: { ...config.options, animation: chartAnimation(firstDrawing) },
+    plugins: [...(config.plugins ?? []), atRestPlugin],
+  };
+}
+
 function drawInto(Chart: Engine['Chart'], { containerId, configFor, title, days }: Drawing): void {
   const area = document.getElementById(containerId);
   // The screen may have gone while Chart.js was loading; nothing is left to draw into.
   if (!area || !area.isConnected) return;
-  const config = configFor(colorScheme.value);
   const existing = drawn.get(area);
+  const config = withMotion(configFor(colorScheme.value), !existing);
   if (existing) {
     existing.chart.data = config.data;
     if (config.options) existing.chart.options = config.options;
     Object.assign(existing, { configFor, title, days });
+    area.removeAttribute(DRAWN_ATTRIBUTE);
     existing.chart.update();
     return;
   }
@@ -214,7 +248,7 @@ function drawInto(Chart: Engine['Chart'], { containerId, configFor, title, days 
 // A switch between light and dark redraws every chart on the page in the new inks.
 watch(colorScheme, (scheme) => {
   for (const entry of drawn.values()) {
-    const { options } = entry.configFor(scheme);
+    const { options } = withMotion(entry.configFor(scheme), false);
     if (options) entry.chart.options = options;
     entry.chart.update();
   }

@@ -1,7 +1,14 @@
 // One resource object per statistics path. Every call goes through the shared request
 // pipeline, which signs the request and handles its failures; a failed call rejects, and the
 // screen that awaited it simply stops there and keeps what it shows.
-import type { AnswerOf, QueryOf, StatsPath } from '@quenvale/contract';
+import {
+  BRIEF_DELIVERY_PATH,
+  type AnswerOf,
+  type DeliveryAnswer,
+  type DeliveryBody,
+  type QueryOf,
+  type StatsPath,
+} from '@quenvale/contract';
 import { http } from '../shell/http';
 import { keptRead } from '../shell/keptReads';
 import { resendable } from '../shell/resend';
@@ -133,3 +140,14 @@ export const CommentStaticListRes = createResource('commentstaticlistarray');
 export const AuditStaticListRes = createResource('auditstaticlistarray');
 export const SpiderDailyStatRes = createResource('spiderdailystat');
 export const SubscribTitleListRes = createResource('subscribearticlelist');
+export const BriefRes = createResource('brief');
+
+/**
+ * The brief's delivery setting: read (not a statistics read, so never answered from what the
+ * device kept) and written with PUT.
+ */
+export const BriefDeliveryRes = {
+  get: (): Promise<DeliveryAnswer> =>
+    resendable([BRIEF_DELIVERY_PATH], () => http.get(BRIEF_DELIVERY_PATH).json<DeliveryAnswer>()),
+  put: createWriteResource<DeliveryBody, DeliveryAnswer>(BRIEF_DELIVERY_PATH, 'PUT', 'json').update,
+};

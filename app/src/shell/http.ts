@@ -3,6 +3,7 @@
 import ky, { isHTTPError, type BeforeErrorHook, type KyInstance } from 'ky';
 import { AUTH_SCHEME } from '@quenvale/contract';
 import { Config } from './config';
+import { takeFirstRead } from './firstRead';
 import { gotoUrl } from './navigation';
 import { ErrorTipService } from './notices';
 import type { KeptReadContext } from './keptReads';
@@ -35,6 +36,10 @@ async function pipelineFetch(input: RequestInfo | URL, init?: RequestInit): Prom
     throw new NetworkFailure('no service address chosen');
   }
   try {
+    // The loader may have sent this very read already (the service menu, at start).
+    const first = input instanceof Request ? takeFirstRead(input) : null;
+    const answer = first && (await first);
+    if (answer) return answer;
     return await globalThis.fetch(input, init);
   } catch (cause) {
     shellState.loading = false;

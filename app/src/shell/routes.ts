@@ -14,6 +14,9 @@ const route = (path: string, template: string, logic: string, reloads = false): 
   reloads,
 });
 
+/** The daily brief, opened from the data menu and from the home screen's line of unusual figures. */
+export const BRIEF_ROUTE = '/data/brief';
+
 export const ROUTES: readonly ScreenRoute[] = [
   route('/', 'mainpage/mainpage', 'mainPageController'),
   route('/data', 'data/data_main', 'dataMainController'),
@@ -60,6 +63,7 @@ export const ROUTES: readonly ScreenRoute[] = [
   route('/data/junk_text', 'data/junk_text', 'junkTextController'),
   route('/data/audit_text', 'data/audit_text', 'auditTextController'),
   route('/data/crawl', 'data/crawl', 'crawlController'),
+  route(BRIEF_ROUTE, 'data/brief', 'dataBriefController'),
   route('/data/page_static', 'data/page_static', 'pageStaticController'),
   route('/version', 'account/version', 'versionController'),
   route('/guide', 'share/guide', 'guideController'),

@@ -32,6 +32,8 @@ export const NameFilter = Type.String({ maxLength: MAX_NAME_LENGTH, pattern: NO_
 /** Calendar days as YYYY-MM-DD; the empty text stands for an emptied date field. */
 export const DAY_OR_EMPTY_FORMAT = 'day-or-empty';
 export const DayOrEmpty = Type.String({ format: DAY_OR_EMPTY_FORMAT });
+/** A calendar day as YYYY-MM-DD, never empty. */
+export const DAY_FORMAT = 'day';
 
 /**
  * A body field whose checks (and the messages the user reads) are the handler's: the schema

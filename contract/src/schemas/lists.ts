@@ -12,6 +12,7 @@ import {
   RecTypeCode,
 } from './common.js';
 import * as Rows from './rows.js';
+import { BriefAnswer, BriefQuery } from './brief.js';
 
 /** The largest `start` a database takes as an integer offset. */
 export const MAX_START = 2 ** 31 - 1;
@@ -100,10 +101,12 @@ export const LISTS = {
   },
 } satisfies Record<string, { query: TObject; answer: TObject }>;
 
-/** Every statistics read: the service menu, the application info and the lists. */
+/** Every statistics read: the service menu, the application info, the brief and the lists. */
 export const READS = {
   shopmenulist: { query: NoQuery, answer: Type.Array(Rows.ServiceMenuEntry) },
   appinfos: { query: NoQuery, answer: Rows.AppInfo },
+  /** The daily brief: every headline figure of the account's services on one day, judged. */
+  brief: { query: BriefQuery, answer: BriefAnswer },
   ...LISTS,
 } satisfies Record<string, { query: TObject; answer: TSchema }>;
 

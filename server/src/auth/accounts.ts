@@ -3,7 +3,7 @@
 import { PASSWORD_RULE_MESSAGE, type VerifyAnswer } from '@quenvale/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Deps } from '../deps.js';
-import { limitRefusal, refusal } from '../http/errors.js';
+import { limitRefusal, RATE_LIMIT_MESSAGE, refusal } from '../http/errors.js';
 import type { AccountRecord, SignedIn, SignInLimits } from '../store/store.js';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords.js';
 import { isValidPassword } from './passwordRule.js';
@@ -124,7 +124,8 @@ async function checkPassword(
   verify: (check: Check) => Promise<AccountRecord | undefined>,
 ): Promise<AccountRecord | undefined> {
   const ticket = hashing.admit(address);
-  if (!ticket) throw limitRefusal('sign-in', TOO_MANY_FAILURES);
+  // Too many checks of one address at once: nothing was counted, so nothing is said of failures.
+  if (!ticket) throw limitRefusal('sign-in', RATE_LIMIT_MESSAGE);
   try {
     const claim = await store.claimSignInAttempt(username, address, now(), SIGN_IN_LIMITS);
     if (!claim.granted) {

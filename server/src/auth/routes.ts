@@ -7,6 +7,7 @@ import { ERROR_ANSWERS, MessageAnswer, NoQuery } from '@quenvale/contract/schema
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
+import { limitAddress } from '../http/addresses.js';
 import { JSON_OR_FORM } from '../http/forms.js';
 import { changePassword, signIn } from './accounts.js';
 import { accountOf } from './signedIn.js';
@@ -23,7 +24,7 @@ export function signInRoutes(deps: Deps): FastifyPluginAsync {
           response: { 200: VerifyAnswer, ...ERROR_ANSWERS },
         },
       },
-      async (request) => signIn(deps, request.body ?? {}, request.ip, request.log),
+      async (request) => signIn(deps, request.body ?? {}, limitAddress(request.ip), request.log),
     );
   };
 }
@@ -50,7 +51,13 @@ export function accountRoutes(deps: Deps): FastifyPluginAsync {
         },
       },
       async (request) => {
-        await changePassword(deps, accountOf(request), request.body ?? {}, request.ip, request.log);
+        await changePassword(
+          deps,
+          accountOf(request),
+          request.body ?? {},
+          limitAddress(request.ip),
+          request.log,
+        );
         return { message: '密码修改成功' };
       },
     );

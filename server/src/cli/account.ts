@@ -1,4 +1,4 @@
-// `account create|enable|disable|passwd`: the operator's account commands. Passwords are read
+// `account create|enable|disable|passwd|ingest-key|set-email`: the operator's account commands. Passwords are read
 // from the terminal (or the first line of piped input), never from the command line.
 import { PASSWORD_RULE_MESSAGE, type ServiceId } from '@quenvale/contract';
 import { hashPassword } from '../auth/passwords.js';
@@ -22,7 +22,12 @@ export interface AccountArgs {
   /** `ingest-key`: the key's name, and whether to revoke it. */
   keyName?: string;
   revoke?: boolean;
+  /** `set-email`: the address; none clears it. */
+  email?: string;
 }
+
+/** One plain address (no name, no list), as far as a mail server takes it. */
+const EMAIL = /^[^\s@<>(),;:"\\]+@[^\s@<>(),;:"\\]+\.[^\s@<>(),;:"\\]+$/;
 
 async function newPassword(): Promise<string> {
   const password = await readPassword('New password: ');
@@ -50,11 +55,11 @@ export async function account(config: Config, args: AccountArgs): Promise<void> 
   const { action, username } = args;
   if (
     !action ||
-    !['create', 'enable', 'disable', 'passwd', 'ingest-key'].includes(action) ||
+    !['create', 'enable', 'disable', 'passwd', 'ingest-key', 'set-email'].includes(action) ||
     !username
   ) {
     throw new UsageError(
-      'usage: account create|enable|disable|passwd|ingest-key <username> [options]',
+      'usage: account create|enable|disable|passwd|ingest-key|set-email <username> [options]',
     );
   }
   const store = openStore(config);
@@ -109,6 +114,7 @@ async function run(
   }
   if (!existing) throw new UsageError(`There is no account ${username}.`);
   if (action === 'ingest-key') return ingestKey(store, existing, args.keyName, !!args.revoke, now);
+  if (action === 'set-email') return setEmail(store, username, args.email);
   if (action === 'passwd') {
     const passwordHash = await hashPassword(await newPassword(), config.scryptN);
     const revoked = await store.changePasswordHash(existing.id, passwordHash, null, now);
@@ -119,4 +125,20 @@ async function run(
   await store.setAccountEnabled(username, enable);
   if (!enable) await store.revokeTokens(existing.id, null, now);
   console.log(`${enable ? 'Enabled' : 'Disabled'} ${username}.`);
+}
+
+/**
+ * The address the account's daily brief is mailed to. Only the operator sets it: an address typed
+ * in the app would be mailed unverified.
+ */
+async function setEmail(store: Store, username: string, email: string | undefined) {
+  if (email !== undefined && (email.length > 254 || !EMAIL.test(email))) {
+    throw new UsageError(`"${email}" is not an e-mail address like name@example.com`);
+  }
+  await store.setAccountEmail(username, email ?? null);
+  console.log(
+    email === undefined
+      ? `Removed the e-mail address of ${username}.`
+      : `The daily brief of ${username} goes to ${email} (where SMTP is set).`,
+  );
 }

@@ -1,9 +1,18 @@
-// The primary of `serve`: starts the service processes (node:cluster workers) that share the
-// port, replaces one that dies, adds up their metrics for a scrape, and stops them all on
-// SIGTERM or SIGINT. It serves nothing itself and holds no database connection, so its event
-// loop is free to hand out the incoming connections.
+// The primary of `serve`: starts the service processes (node:cluster workers), replaces one that
+// dies, adds up their metrics for a scrape (keeping the counts of the ones that ended), and stops them all on SIGTERM or SIGINT. Each worker
+// listens on the port itself (SO_REUSEPORT: the kernel spreads the connections among them), so
+// no connection passes through the primary: it accepts nothing and holds no socket of a client,
+// and a flood of connections meets each worker's own caps instead of the primary's descriptors.
+// SO_REUSEPORT lets a second listener of the same user bind the port silently, so the port is
+// first proven free by a listen without it (see startChecks.ts), and the workers get that port.
 import cluster, { type Worker } from 'node:cluster';
-import { AggregatorRegistry, type Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  type MetricObjectWithValues,
+  type MetricValue,
+  type Registry,
+} from 'prom-client';
+import { checkListen } from './startChecks.js';
 
 /** The environment variable that tells a worker its place (0 runs the hourly additions). */
 export const WORKER_SLOT_VARIABLE = 'QV_WORKER_SLOT';
@@ -15,22 +24,51 @@ const RESTART_PAUSE_MS = 1000;
 /** Time beyond the stop deadline the primary gives its workers before it kills them. */
 const KILL_AFTER_MS = 5000;
 
+/** A worker's word that it listens (with SO_REUSEPORT the cluster's own event does not come). */
+export interface ListeningMessage {
+  type: 'qv:listening';
+  port: number;
+}
+
+/** A worker asks the primary for every worker's figures (a scrape reached it). */
 interface MetricsRequest {
   type: 'qv:metrics-request';
   id: number;
 }
+/** The primary's answer: the text of every worker's figures together. */
 interface MetricsAnswer {
   type: 'qv:metrics-answer';
   id: number;
   text?: string;
   error?: string;
 }
+/** The primary asks a worker for its own figures... */
+interface MetricsCollect {
+  type: 'qv:metrics-collect';
+  id: number;
+}
+/** ...and the worker answers with them. */
+interface MetricsPart {
+  type: 'qv:metrics-part';
+  id: number;
+  metrics: Snapshot;
+}
+
+type Snapshot = MetricObjectWithValues<MetricValue<string>>[];
+
+/** How long a scrape waits for a worker's figures before it takes the last ones it had. */
+const COLLECT_TIMEOUT_MS = 1000;
+
+/** How often the primary takes every worker's figures between scrapes. */
+const REFRESH_MS = 10_000;
 
 export interface ClusterOptions {
   workers: number;
+  /** The address the workers listen on; port 0 takes a free one, the same for every worker. */
+  listen: { port: number; host: string };
   /** Set in every worker's environment besides the primary's own. */
   env: Record<string, string>;
-  /** How long the workers get to finish their requests when stopping. */
+  /** How long the workers get to stop (their drain and their deadline together). */
   shutdownMs: number;
   /** The program the workers run, when not this one (`serve` of main.ts). */
   exec?: { file: string; args: string[]; execArgv: string[] };
@@ -73,11 +111,17 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   let starting: { resolve: (c: RunningCluster) => void; reject: (e: Error) => void } | null = null;
 
   const fork = (slot: number) => {
-    const worker = cluster.fork({ ...options.env, [WORKER_SLOT_VARIABLE]: String(slot) });
+    const worker = cluster.fork({
+      ...options.env,
+      PORT: String(port),
+      [WORKER_SLOT_VARIABLE]: String(slot),
+    });
     slots[slot] = worker;
     startedAt.set(worker, Date.now());
-    worker.on('message', (message: MetricsRequest) => {
+    worker.on('message', (message: MetricsRequest | ListeningMessage | MetricsPart) => {
       if (message?.type === 'qv:metrics-request') void answerMetrics(worker, message.id);
+      if (message?.type === 'qv:metrics-part') collected.get(message.id)?.(worker, message.metrics);
+      if (message?.type === 'qv:listening') onListening(worker);
     });
   };
 
@@ -92,20 +136,21 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
     }, options.shutdownMs + KILL_AFTER_MS).unref();
   };
 
-  cluster.on('listening', (worker, address) => {
+  const onListening = (worker: Worker) => {
     const slot = slots.indexOf(worker);
     if (slot < 0) return;
-    port = address.port;
     listened.add(slot);
     if (starting && listened.size === options.workers) {
       starting.resolve(running);
       starting = null;
     }
-  });
+  };
 
   cluster.on('exit', (worker, code, signal) => {
     const slot = slots.indexOf(worker);
     if (slot < 0) return;
+    retire(worker);
+    listened.delete(slot);
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
     if (stopping) {
@@ -134,13 +179,61 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
     }, pause);
   });
 
-  // Metrics: the worker a scrape reaches asks here; every worker answers with its own figures.
-  let aggregator: AggregatorRegistry<typeof Registry.PROMETHEUS_CONTENT_TYPE> | null = null;
+  // Metrics: the worker a scrape reaches asks here; the primary asks every worker that listens
+  // for its figures and adds them up. A worker being started or replaced is skipped (its last
+  // figures stand in), so a scrape never waits for it; and the counts of a worker that ended are
+  // kept, so that no counter of the sum ever falls when a worker is replaced.
+  const lastSeen = new Map<Worker, Snapshot>();
+  let retired: Snapshot = [];
+  const collected = new Map<number, (worker: Worker, metrics: Snapshot) => void>();
+  let nextCollect = 0;
+
+  const retire = (worker: Worker) => {
+    const last = lastSeen.get(worker);
+    lastSeen.delete(worker);
+    if (!last) return;
+    // Only what counts up: a dead worker's gauges (memory, connections) are no longer true.
+    const counts = last.filter((m) => COUNTED_TYPES.has(String(m.type)));
+    void AggregatorRegistry.aggregate([retired, counts])
+      .getMetricsAsJSON()
+      .then((merged) => {
+        retired = merged as Snapshot;
+      });
+  };
+
+  const collect = (): Promise<Snapshot[]> => {
+    const asked = slots.filter(
+      (w, slot): w is Worker => w !== null && listened.has(slot) && w.isConnected(),
+    );
+    const id = nextCollect++;
+    return new Promise((resolve) => {
+      const fresh = new Map<Worker, Snapshot>();
+      const finish = () => {
+        clearTimeout(timer);
+        collected.delete(id);
+        const parts = asked.map((w) => fresh.get(w) ?? lastSeen.get(w)).filter((p) => p);
+        resolve([...(parts as Snapshot[]), retired]);
+      };
+      const timer = setTimeout(finish, COLLECT_TIMEOUT_MS);
+      collected.set(id, (worker, metrics) => {
+        fresh.set(worker, metrics);
+        lastSeen.set(worker, metrics);
+        if (asked.every((w) => fresh.has(w))) finish();
+      });
+      if (asked.length === 0) finish();
+      for (const worker of asked) {
+        worker.send({ type: 'qv:metrics-collect', id } satisfies MetricsCollect);
+      }
+    });
+  };
+
+  // Between scrapes too, so that what a worker counted just before it ended is mostly kept.
+  setInterval(() => void collect(), REFRESH_MS).unref();
+
   const answerMetrics = async (worker: Worker, id: number) => {
-    aggregator ??= new AggregatorRegistry();
     const answer: MetricsAnswer = { type: 'qv:metrics-answer', id };
     try {
-      answer.text = await aggregator.clusterMetrics();
+      answer.text = await AggregatorRegistry.aggregate(await collect()).metrics();
     } catch (error) {
       answer.error = error instanceof Error ? error.message : String(error);
     }
@@ -157,10 +250,19 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 
-  return new Promise((resolve, reject) => {
-    starting = { resolve, reject };
-    for (let slot = 0; slot < options.workers; slot++) fork(slot);
-  });
+  return checkListen(options.listen).then(
+    (free) =>
+      new Promise((resolve, reject) => {
+        port = free;
+        starting = { resolve, reject };
+        for (let slot = 0; slot < options.workers; slot++) fork(slot);
+      }),
+  );
+}
+
+/** In a worker: tells the primary that it listens. */
+export function announceListening(port: number): void {
+  process.send?.({ type: 'qv:listening', port } satisfies ListeningMessage);
 }
 
 /** This worker's place among the workers; 0 outside a cluster. */
@@ -168,14 +270,24 @@ export function workerSlot(): number {
   return Number(process.env[WORKER_SLOT_VARIABLE] ?? 0);
 }
 
+/** The kinds of metric a worker's figures keep after it ended. */
+const COUNTED_TYPES = new Set(['counter', 'histogram']);
+
 /**
- * In a worker: hands this process's registry to the primary's scrapes and returns how a scrape
- * that reaches this worker gets the sum of every worker's.
+ * In a worker: answers the primary's requests for this process's figures and returns how a
+ * scrape that reaches this worker gets the sum of every worker's.
  */
 export function clusterMetrics(own: Registry): () => Promise<string> {
-  AggregatorRegistry.setRegistries([own]);
-  // Its constructor makes this worker answer the primary's requests for its figures.
-  new AggregatorRegistry();
+  process.on('message', (message: MetricsCollect) => {
+    if (message?.type !== 'qv:metrics-collect') return;
+    void own.getMetricsAsJSON().then((metrics) => {
+      process.send?.({
+        type: 'qv:metrics-part',
+        id: message.id,
+        metrics: metrics as Snapshot,
+      } satisfies MetricsPart);
+    });
+  });
   let next = 0;
   return () =>
     new Promise((resolve, reject) => {

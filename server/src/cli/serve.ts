@@ -5,19 +5,23 @@
 // and the built app. With the demonstration on, the first of them adds each new day to the
 // demonstration data while it runs.
 import cluster from 'node:cluster';
+import type { FastifyListenOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
+import { BriefDeliverer } from '../brief/delivery.js';
 import { dayOf } from '../days.js';
+import { connectionCap, descriptorLimit } from '../http/connections.js';
 import type { Lifecycle } from '../ops/health.js';
+import { RepeatedLog } from '../ops/repeatedLog.js';
 import { stopGracefullyOnSignals } from '../ops/shutdown.js';
 import { keepSeededShopsCurrent, seedIfEmpty, topUpSeededShops } from '../seed/seed.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/store.js';
-import { clusterMetrics, startCluster, workerSlot } from './cluster.js';
+import { announceListening, clusterMetrics, startCluster, workerSlot } from './cluster.js';
 import { commandLine } from './commandLine.js';
 import { checkDatabase, checkListen, listenProblem } from './startChecks.js';
 import { StartError } from './usage.js';
@@ -29,8 +33,9 @@ export async function serve(config: Config): Promise<void> {
   if (cluster.isWorker) return serveWorker(config);
 
   // Nothing is written before the address and the database are known to work.
-  await checkListen(config);
-  await checkDatabase(config);
+  const port = await checkListen({ port: config.port, host: config.bind });
+  const warnings = await checkDatabase(config);
+  for (const warning of warnings) console.warn(`WARNING: ${warning}`);
 
   // The database is made ready once, before any worker opens it.
   const store = openStore(config);
@@ -56,8 +61,9 @@ export async function serve(config: Config): Promise<void> {
   const threads = workerThreadPool(config);
   const running = await startCluster({
     workers: config.workers,
+    listen: { port, host: config.bind },
     env: { UV_THREADPOOL_SIZE: threads },
-    shutdownMs: config.shutdownMs,
+    shutdownMs: config.drainMs + config.shutdownMs,
   }).catch((error: unknown) => {
     throw new StartError(`${error instanceof Error ? error.message : error}; see its lines above`);
   });
@@ -82,7 +88,25 @@ async function serveWorker(config: Config): Promise<void> {
   const store = openStore(config, {
     onConnectionError: (error) =>
       app.log.warn({ err: error }, 'database connection lost; dropped from the pool'),
+    onRouting: (event) => {
+      if (event.kind === 'replica') {
+        const line = `read replica ${event.name}: ${event.state === 'ok' ? 'serving reads' : `left out of the reads (${event.state})`}`;
+        if (event.state === 'ok') app.log.info({ replica: event.name }, line);
+        else app.log.warn({ replica: event.name, problem: event.problem }, line);
+      } else {
+        // Once a minute while it repeats (Redis down would otherwise be a line a read).
+        routingLog.note(event.kind, (repeats) =>
+          app.log.warn(
+            { err: event.error, shopId: event.shopId, ...(repeats > 0 ? { repeats } : {}) },
+            event.kind === 'position unknown'
+              ? "a shop's last write position could not be read: its reads went to the primary"
+              : "a shop's write position could not be kept: its reads may be a replica's lag old",
+          ),
+        );
+      }
+    },
   });
+  const routingLog = new RepeatedLog();
   const lifecycle: Lifecycle = { stopping: false };
   const app = await buildApp({
     config,
@@ -100,22 +124,35 @@ async function serveWorker(config: Config): Promise<void> {
           onError: (error) => app.log.error({ err: error }, 'demonstration data top-up failed'),
         })
       : () => undefined;
+  // Every process looks for due briefs; one claims each (see brief/delivery.ts).
+  const deliverer = new BriefDeliverer(store, { config, log: app.log });
+  deliverer.start();
   stopGracefullyOnSignals({
     app,
     lifecycle,
+    drainMs: config.drainMs,
     deadlineMs: config.shutdownMs,
     release: async () => {
       stopTopUp();
+      await deliverer.stop();
       await store.close();
+      routingLog.flush();
     },
   });
+  // Each process listens itself (see cluster.ts); the primary proved the port free for them.
+  const listen: FastifyListenOptions & { reusePort: boolean } = {
+    port: config.port,
+    host: config.bind,
+    reusePort: true,
+  };
   try {
-    await app.listen({ port: config.port, host: config.bind });
+    await app.listen(listen);
   } catch (error) {
     // Taken since the primary's check (another program was quicker): one line, as there.
     await store.close().catch(() => undefined);
     throw new StartError(listenProblem(error, config.port, config.bind));
   }
+  announceListening(config.port);
 }
 
 function printBanner(
@@ -169,8 +206,9 @@ function printBanner(
       ...(appBuilt
         ? []
         : ['  app:           not built; /app/ answers a note until `npm run build`']),
-      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}`,
-      `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}`,
+      `  database:      ${config.databaseUrl ? 'PostgreSQL (QV_DATABASE_URL)' : config.dbFile}${config.databaseReadUrls.length > 0 ? `; statistics read from ${config.databaseReadUrls.length} replica${config.databaseReadUrls.length > 1 ? 's' : ''} (QV_DATABASE_READ_URLS)` : ''}`,
+      `  processes:     ${config.workers} (pids ${pids.join(', ')}) on Node.js ${process.version}, each listening itself`,
+      `  connections:   ${connectionCap(config.maxConnections, descriptorLimit())} a process at most (descriptor limit ${descriptorLimit() ?? 'unknown'}), ${config.maxConnectionsPerAddress} an address`,
       `  sign-in:       ${checks} password checks at a time and ${threads} pool threads a process`,
       `  general limit: ${config.requestsPerMinute} requests a minute per address, ${config.redisUrl ? 'counted in Redis (QV_REDIS_URL)' : config.workers > 1 ? 'counted by each process' : 'counted in memory'}`,
       '',

@@ -16,9 +16,13 @@ const codeOf = (error: unknown): string =>
 const causeOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
 
-/** Listens on the address and port once and lets go again. */
-export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promise<void> {
-  const { port, bind } = config;
+/**
+ * Listens on the address and port once, without SO_REUSEPORT, and lets go again; resolves with
+ * the port (the free one taken for port 0). A port another program holds, or another `serve`
+ * whose workers hold it with SO_REUSEPORT, fails here.
+ */
+export async function checkListen(listen: { port: number; host: string }): Promise<number> {
+  const { port, host: bind } = listen;
   const server = createServer();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -28,7 +32,9 @@ export async function checkListen(config: Pick<Config, 'port' | 'bind'>): Promis
   } catch (error) {
     throw new StartError(listenProblem(error, port, bind));
   }
+  const address = server.address();
   await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : port;
 }
 
 /** The one line that says why the address could not be listened on. */
@@ -48,10 +54,44 @@ export function listenProblem(error: unknown, port: number, bind: string): strin
   }
 }
 
-/** Opens the database and takes its write lock (or checks it may be written), writing nothing. */
-export async function checkDatabase(config: Pick<Config, 'databaseUrl' | 'dbFile'>): Promise<void> {
-  if (config.databaseUrl) return checkPostgres(config.databaseUrl);
+/**
+ * Opens the database and takes its write lock (or checks it may be written), writing nothing.
+ * Resolves with warnings for the operator (none is a reason to stop).
+ */
+export async function checkDatabase(
+  config: Pick<Config, 'databaseUrl' | 'databaseReadUrls' | 'dbFile' | 'dbPool' | 'workers'>,
+): Promise<string[]> {
+  if (config.databaseUrl) {
+    const warnings = await checkPostgres(config.databaseUrl, config);
+    const replicas = await Promise.all(config.databaseReadUrls.map(checkReadReplica));
+    return [...warnings, ...replicas.filter((w): w is string => w !== null)];
+  }
   if (config.dbFile !== ':memory:') checkSqlite(config.dbFile);
+  return [];
+}
+
+/** Above this share of the server's connections, the start warns. */
+const POOL_SHARE_WARNING = 0.8;
+
+/**
+ * A warning when this machine's processes may open more connections than the server allows
+ * (four fifths of them, so that the others' and the administrator's fit), when the service is
+ * connected to the server itself: a pooler in between holds the server's connections itself.
+ */
+export function poolWarning(
+  config: Pick<Config, 'dbPool' | 'workers'>,
+  server: { maxConnections: number; port: number | null },
+  urlPort: number,
+): string | null {
+  if (server.port !== null && server.port !== urlPort) return null;
+  const wanted = config.workers * config.dbPool;
+  if (wanted <= POOL_SHARE_WARNING * server.maxConnections) return null;
+  return (
+    `QV_DB_POOL: ${config.workers} processes x ${config.dbPool} connections = ${wanted}, ` +
+    `more than ${Math.round(POOL_SHARE_WARNING * 100)} % of the server's max_connections ` +
+    `(${server.maxConnections}); under load some statements will wait or fail. Lower QV_DB_POOL ` +
+    'or QV_WORKERS (every other machine on this database adds its own), or put PgBouncer in between'
+  );
 }
 
 function checkSqlite(file: string): void {
@@ -104,7 +144,10 @@ export function maskedUrl(url: string): string {
   return url.replace(/(\/\/[^:/@]+:)[^@]*@/, '$1***@');
 }
 
-async function checkPostgres(url: string): Promise<void> {
+async function checkPostgres(
+  url: string,
+  config: Pick<Config, 'dbPool' | 'workers'>,
+): Promise<string[]> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
   const where = maskedUrl(url);
   try {
@@ -118,8 +161,12 @@ async function checkPostgres(url: string): Promise<void> {
       recovery: boolean;
       schema: string | null;
       can_create: boolean | null;
+      max_connections: number;
+      server_port: number | null;
     }>(
       `SELECT current_setting('transaction_read_only') AS read_only,
+              current_setting('max_connections')::int AS max_connections,
+              inet_server_port() AS server_port,
               pg_is_in_recovery() AS recovery,
               current_schema() AS schema,
               has_schema_privilege(current_schema(), 'CREATE') AS can_create`,
@@ -140,9 +187,37 @@ async function checkPostgres(url: string): Promise<void> {
           '(the migrations run at start need it)',
       );
     }
+    const warning = poolWarning(
+      config,
+      { maxConnections: state.max_connections, port: state.server_port },
+      Number(new URL(url).port || 5432),
+    );
+    return warning === null ? [] : [warning];
   } catch (error) {
     if (error instanceof StartError) throw error;
     throw new StartError(`QV_DATABASE_URL: cannot use ${where}: ${causeOf(error)}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/**
+ * A warning for a read replica that does not answer or is no standby: the service starts all
+ * the same (the primary serves its reads until it checks well), but the operator should know.
+ */
+async function checkReadReplica(url: string): Promise<string | null> {
+  const where = maskedUrl(url);
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ standby: boolean }>(
+      'SELECT pg_is_in_recovery() AS standby',
+    );
+    return rows[0].standby
+      ? null
+      : `QV_DATABASE_READ_URLS: ${where} is not a standby; its reads go to the primary until it is one`;
+  } catch (error) {
+    return `QV_DATABASE_READ_URLS: cannot read from ${where} (${causeOf(error)}); its reads go to the primary until it answers`;
   } finally {
     await client.end().catch(() => undefined);
   }

@@ -2,9 +2,12 @@
 // time-outs cut off a client that sends its request too slowly or sits idle, with room for a
 // phone on a slow link (a 128 KB body at 64 kbit/s takes 16 s). The cap on open connections per
 // socket address keeps one address from holding every file descriptor; a trusted proxy carries
-// everyone's connections and is not capped.
+// everyone's connections and is not capped. The cap on all connections of the process keeps the
+// whole of them below its descriptor limit, so a flood from many addresses cannot leave it
+// without a descriptor to accept the next connection (or to open a file) with.
 import proxyAddr from '@fastify/proxy-addr';
-import type { Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.js';
 
@@ -45,26 +48,97 @@ export function trustedProxy(trust: Config['trustProxy']): (address: string) => 
   return (address) => trusts(address, 0);
 }
 
-/** Closes at once each connection beyond `max` open ones from one socket address. */
-export function capConnectionsPerAddress(
-  server: Server,
-  max: number,
-  exempt: (address: string) => boolean,
-): void {
-  const open = new Map<string, number>();
+/** The soft limit of open file descriptors of this process (Linux), or null where unknown. */
+export function descriptorLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Descriptors kept back from connections: the database, its journal, the pool, logs, files served. */
+const RESERVED_DESCRIPTORS = 64;
+
+/** The cap without a descriptor limit to go by (or `auto` on a machine with a very high one). */
+export const MAX_CONNECTIONS_DEFAULT = 10_000;
+
+/**
+ * The connections one process may hold: the setting, but never so many that accepting them
+ * would exhaust the descriptors (four fifths of the limit, less a reserve for everything else).
+ */
+export function connectionCap(setting: number | 'auto', limit: number | null): number {
+  const safe =
+    limit === null
+      ? MAX_CONNECTIONS_DEFAULT
+      : Math.max(16, Math.floor(limit * 0.8) - RESERVED_DESCRIPTORS);
+  return setting === 'auto' ? Math.min(safe, MAX_CONNECTIONS_DEFAULT) : Math.min(setting, safe);
+}
+
+export interface ConnectionCaps {
+  /** Open connections one socket address may hold. */
+  perAddress: number;
+  /** Open connections of the whole process. */
+  total: number;
+  /** A trusted proxy's address, which carries everyone's connections and is not capped. */
+  exempt: (address: string) => boolean;
+  /** Told each time a connection meets the total cap, with the connections open. */
+  onFull: (open: number, made: 'room' | 'refused') => void;
+}
+
+/**
+ * Caps the connections of `server`. One socket address holds at most `perAddress`: each beyond
+ * is closed at once. The process holds at most `total`: at the cap, the connection that has been
+ * idle longest (sent nothing yet, or waits between requests) is closed to make room, so silent
+ * connections cannot lock everyone else out; when every one is busy the new one is closed.
+ */
+export function capConnections(server: Server, caps: ConnectionCaps): void {
+  const perAddress = new Map<string, number>();
+  // Idle connections, the longest idle first (a Map keeps the order of insertion).
+  const idle = new Map<Socket, true>();
+  let open = 0;
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) return;
-    const held = open.get(address) ?? 0;
-    if (held >= max) {
+    const exempt = address === undefined || caps.exempt(address);
+    const held = exempt ? 0 : (perAddress.get(address) ?? 0);
+    if (held >= caps.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, held + 1);
+    if (open >= caps.total) {
+      const oldest = idle.keys().next();
+      if (oldest.done) {
+        caps.onFull(open, 'refused');
+        socket.destroy();
+        return;
+      }
+      caps.onFull(open, 'room');
+      idle.delete(oldest.value);
+      oldest.value.destroy();
+    }
+    open += 1;
+    idle.set(socket, true);
+    if (!exempt) perAddress.set(address, held + 1);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      open -= 1;
+      idle.delete(socket);
+      if (exempt) return;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    response.once('close', () => {
+      if (!socket.destroyed) idle.set(socket, true);
     });
   });
 }

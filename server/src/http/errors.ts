@@ -5,11 +5,18 @@
 import { NOT_ENTITLED_MESSAGE } from '@quenvale/contract';
 
 /** The limits whose refusals the metrics count. */
-export type LimitName = 'general' | 'sign-in' | 'sms' | 'client-log';
+export type LimitName =
+  | 'general'
+  | 'sign-in'
+  | 'sms'
+  | 'client-log'
+  | 'ingest-key'
+  | 'overload-process'
+  | 'overload-account';
 
 export class ServiceError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 413 | 500,
+    readonly statusCode: 400 | 401 | 403 | 413 | 500 | 503,
     message: string,
     /** Set on the refusal of a limit. */
     readonly limit: LimitName | null = null,
@@ -21,6 +28,9 @@ export class ServiceError extends Error {
 
 /** A parameter the app computes is malformed, or a refusal its screen reports itself. */
 export const badRequest = (message: string) => new ServiceError(400, message);
+
+/** The message of a malformed parameter, as every route answers it. */
+export const malformedMessage = (field: string) => `参数 ${field} 格式不正确`;
 
 /** A refusal the user must read; the app shows the message of a 500 answer. */
 export const refusal = (message: string) => new ServiceError(500, message);
@@ -43,3 +53,20 @@ export const tooLarge = (message = '提交的内容过大') => new ServiceError(
 export const INTERNAL_MESSAGE = '服务繁忙，请稍后再试';
 
 export const RATE_LIMIT_MESSAGE = '请求过于频繁，请稍后再试';
+
+export const OVERLOAD_MESSAGE = '服务繁忙，请稍后再试';
+
+/**
+ * Shed load: the process has taken on all it can at once (`process`), or the account has as
+ * many heavy reads running as it may (`account`). A 503 with Retry-After, at once.
+ */
+export const overloaded = (scope: 'process' | 'account') =>
+  new ServiceError(503, OVERLOAD_MESSAGE, `overload-${scope}`);
+
+/** The client of a waiting request has gone: its work is not started, and nothing is sent. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed its connection before its work began');
+    this.name = 'ClientGone';
+  }
+}

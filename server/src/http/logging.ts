@@ -4,6 +4,7 @@
 // logged, and the redaction list catches secrets that a log call might pass by mistake. The
 // development SMS gateway's line is the only place an SMS code is written (see signup/sms.ts).
 import { randomBytes } from 'node:crypto';
+import { RepeatedLog } from '../ops/repeatedLog.js';
 import {
   LogController,
   type FastifyReply,
@@ -133,6 +134,8 @@ export function loggerOptions(
  * connection failed). Other lines of Fastify's (misuse, failed hooks) stay as they are.
  */
 export class RequestLog extends LogController {
+  private readonly repeated = new RepeatedLog();
+
   constructor(private readonly enabled: boolean) {
     super();
   }
@@ -147,6 +150,20 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (!this.enabled) return;
+    // Under overload a line per shed request would add to the load (and fill the disk): one
+    // line when shedding begins, then one a minute with the count while it goes on.
+    const shed = request.limitRefused;
+    if (shed === 'overload-process' || shed === 'overload-account') {
+      this.repeated.note(shed, (repeats) =>
+        request.log.warn(
+          { shed, repeats },
+          repeats > 0
+            ? `shed ${repeats} more requests (503) in the last minute`
+            : `shedding load: ${shed === 'overload-process' ? 'the process has taken on all it can at once (QV_MAX_IN_FLIGHT)' : 'an account has as many list reads at once as it may (QV_HEAVY_READS_PER_ACCOUNT)'}; answering 503 with Retry-After`,
+        ),
+      );
+      return;
+    }
     const line = {
       method: request.method,
       url: maskUrl(request.url),

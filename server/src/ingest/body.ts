@@ -6,7 +6,8 @@ export const NDJSON_TYPES = ['application/x-ndjson', 'application/ndjson'];
 
 export class BodyError extends Error {}
 
-export function parseJsonRows(text: string): unknown[] {
+/** A JSON array of rows: one parse, some tens of milliseconds for the largest body taken. */
+export async function parseJsonRows(text: string): Promise<unknown[]> {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -17,10 +18,17 @@ export function parseJsonRows(text: string): unknown[] {
   return body;
 }
 
-export function parseNdjsonRows(text: string): unknown[] {
+/** Lines parsed between two turns of the event loop. */
+const LINES_A_TURN = 2000;
+
+/** NDJSON rows, with a turn of the event loop after each few thousand lines. */
+export async function parseNdjsonRows(text: string): Promise<unknown[]> {
   const rows: unknown[] = [];
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    if (i % LINES_A_TURN === LINES_A_TURN - 1)
+      await new Promise((resolve) => setImmediate(resolve));
+    const line = lines[i]!.trim();
     if (line === '') continue;
     try {
       rows.push(JSON.parse(line));

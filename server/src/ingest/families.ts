@@ -134,24 +134,48 @@ function detailOf(shape: FamilyShape, error: ErrorObject | undefined): string {
  * Throws RowError for the first bad row.
  */
 export function checkRows<F extends IngestFamily>(family: F, rows: unknown[]): IngestRows[F] {
+  for (const _ of checking(family, rows));
+  return rows as IngestRows[F];
+}
+
+/** Rows checked between two turns of the event loop by `checkRowsInTurns`. */
+const ROWS_A_TURN = 2000;
+
+/**
+ * As `checkRows`, with a turn of the event loop after each few thousand rows, so a request of a
+ * hundred thousand rows does not hold every other request of its process meanwhile.
+ */
+export async function checkRowsInTurns<F extends IngestFamily>(
+  family: F,
+  rows: unknown[],
+): Promise<IngestRows[F]> {
+  for (const _ of checking(family, rows)) await new Promise((resolve) => setImmediate(resolve));
+  return rows as IngestRows[F];
+}
+
+/** The checks of `checkRows`, pausing (yielding) after every ROWS_A_TURN rows. */
+function* checking(family: IngestFamily, rows: unknown[]): Generator<void> {
   const shape = SHAPES[family];
   const validate = VALIDATORS[family];
-  rows.forEach((row, index) => {
-    if (!validate(row)) throw new RowError(index, detailOf(shape, validate.errors?.[0]));
-  });
+  for (let index = 0; index < rows.length; index++) {
+    if (!validate(rows[index])) {
+      throw new RowError(index, detailOf(shape, validate.errors?.[0]));
+    }
+    if (index % ROWS_A_TURN === ROWS_A_TURN - 1) yield;
+  }
   for (const columns of shape.unique) {
     const seen = new Map<string, number>();
-    rows.forEach((row, index) => {
-      const values = row as Record<string, unknown>;
+    for (let index = 0; index < rows.length; index++) {
+      const values = rows[index] as Record<string, unknown>;
       const identity = JSON.stringify(columns.map((c) => values[c]));
       const first = seen.get(identity);
       if (first !== undefined) {
         throw new RowError(index, `repeats the ${columns.join(', ')} of row ${first + 1}`);
       }
       seen.set(identity, index);
-    });
+      if (index % ROWS_A_TURN === ROWS_A_TURN - 1) yield;
+    }
   }
-  return rows as IngestRows[F];
 }
 
 /**

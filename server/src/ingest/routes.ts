@@ -7,11 +7,14 @@ import { MessageAnswer } from '@quenvale/contract/schemas/common';
 import { IngestOutcome } from '@quenvale/contract/schemas/families';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
+import { ServiceError } from '../http/errors.js';
+import { refuseWrongMethod } from '../http/methods.js';
+import { RETRY_AFTER_SECONDS } from '../http/shedding.js';
 import type { Deps } from '../deps.js';
-import { RowConflict, type IngestFamily } from '../store/store.js';
+import { DatabaseBusy, RowConflict, type IngestFamily } from '../store/store.js';
 import { JSON_TYPE } from '../http/forms.js';
 import { BodyError, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
-import { checkRows, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
+import { checkRowsInTurns, FAMILIES, MAX_ROWS, RowError, rowSchema } from './families.js';
 import { EncodingError, utf8Text } from './text.js';
 
 declare module 'fastify' {
@@ -52,8 +55,12 @@ function bodySchema(family: IngestFamily) {
   };
 }
 
-/** Checks a parsed body as the family's rows; the route's own body schema documents the same. */
-function bodyValidator(family: IngestFamily) {
+/**
+ * Checks that a parsed body is an array of rows within the size; each row is checked by the
+ * route itself (`checkRowsInTurns`), in turns of the event loop. The route's own body schema
+ * documents both.
+ */
+function bodyValidator() {
   return (body: unknown) => {
     if (!Array.isArray(body)) {
       return { error: new IngestError(400, 'send the rows as a JSON array or as NDJSON') };
@@ -61,12 +68,7 @@ function bodyValidator(family: IngestFamily) {
     if (body.length > MAX_ROWS) {
       return { error: new IngestError(413, `at most ${MAX_ROWS} rows a request`) };
     }
-    try {
-      return { value: checkRows(family, body) };
-    } catch (error) {
-      if (error instanceof RowError) return { error: new IngestError(400, error.message) };
-      throw error;
-    }
+    return { value: body };
   };
 }
 
@@ -81,6 +83,23 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
     app.decorateRequest('ingestKey', null);
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof ServiceError) {
+        // Shed load or the general limit, met ahead of the key check.
+        request.limitRefused = error.limit;
+        if (error.limit === 'general') {
+          return reply
+            .code(429)
+            .header('retry-after', '60')
+            .send({ message: 'too many requests from this address; try again in a minute' });
+        }
+        if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return reply.code(error.statusCode).send({ message: error.message });
+      }
+      if (error instanceof DatabaseBusy) {
+        request.log.warn({ err: error }, 'ingest: the database did not answer in time');
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return reply.code(503).send({ message: `${error.message}; try again` });
+      }
       if (error instanceof IngestError) {
         if (error.statusCode === 401) reply.header('www-authenticate', INGEST_SCHEME);
         return reply.code(error.statusCode).send({ message: error.message });
@@ -107,14 +126,21 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         .send({ message: `internal error; the service log has it under request ${request.id}` });
     });
 
-    app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({
-        message: `no such ingest family: ${request.url}; the families are ${FAMILIES.join(', ')}`,
-      }),
+    app.setNotFoundHandler(
+      (request, reply) =>
+        refuseWrongMethod(
+          app,
+          request,
+          reply,
+          `${request.method} is not taken here; POST the rows`,
+        ) ??
+        reply.code(404).send({
+          message: `no such ingest family: ${request.url}; the families are ${FAMILIES.join(', ')}`,
+        }),
     );
 
     app.removeAllContentTypeParsers();
-    const parsers: [string | string[], (text: string) => unknown[]][] = [
+    const parsers: [string | string[], (text: string) => Promise<unknown[]>][] = [
       [JSON_TYPE, parseJsonRows],
       [NDJSON_TYPES, parseNdjsonRows],
     ];
@@ -123,18 +149,14 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
       app.addContentTypeParser(
         type,
         { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
-        (_request, body: Buffer, done) => {
-          try {
-            done(null, parse(utf8Text(body)));
-          } catch (error) {
-            done(error as Error, undefined);
-          }
-        },
+        async (_request: FastifyRequest, body: Buffer) => parse(utf8Text(body)),
       );
     }
 
     // The key is checked before anything of the request is read.
     app.addHook('onRequest', async (request) => {
+      // No route: answered 404 or 405 by the handler of unknown routes, which needs no key.
+      if (request.is404) return;
       const key = keyOf(request);
       const found = key && (await store.findIngestKey(hashToken(key)));
       if (!found) {
@@ -157,8 +179,7 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         `/${family}`,
         {
           bodyLimit: MAX_BODY_BYTES,
-          validatorCompiler: ({ httpPart }) =>
-            httpPart === 'body' ? bodyValidator(family) : () => true,
+          validatorCompiler: ({ httpPart }) => (httpPart === 'body' ? bodyValidator() : () => true),
           schema: {
             summary: `Store rows of ${family}`,
             tags: ['ingest'],
@@ -179,10 +200,12 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
         async (request) => {
           const { shopId, keyId } = request.ingestKey!;
           try {
-            const outcome = await store.ingestRows(shopId, family, request.body as never);
+            const rows = await checkRowsInTurns(family, request.body);
+            const outcome = await store.ingestRows(shopId, family, rows as never);
             request.log.info({ family, keyId, rows: request.body.length, ...outcome }, 'ingested');
             return { family, rows: request.body.length, ...outcome };
           } catch (error) {
+            if (error instanceof RowError) throw new IngestError(400, error.message);
             if (error instanceof RowConflict) {
               throw new IngestError(400, `row ${error.index + 1}: ${error.message}`);
             }

@@ -1,11 +1,15 @@
 // What a load balancer or an orchestrator asks: `/healthz`, whether the process is up at all,
-// and `/readyz`, whether it can serve now (its database answers, and the shared limit store when
-// one is set). Both need no sign-in, are outside every limit, and answer even while the service
-// stops: then `/readyz` says so, so the balancer sends nothing new.
+// and `/readyz`, whether it can serve now (its database answers). The shared limit store is
+// fail-open: while it does not answer the service serves, counting the limit per process, so
+// `/readyz` answers 200 "degraded" and names it, rather than taking every process out of the
+// balancer; so does a read replica left out of the reads, whose reads the primary serves. Both
+// need no sign-in, are outside every limit and every shedding, and answer even
+// while the service stops: then `/readyz` says so, so the balancer sends nothing new.
 import { NoQuery } from '@quenvale/contract/schemas/common';
 import { HealthAnswer, ReadyAnswer } from '@quenvale/contract/schemas/operations';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
+import type { LimitStoreHealth } from '../http/limitStore.js';
 import type { Store } from '../store/store.js';
 
 /** A check that takes longer than this counts as failed. */
@@ -32,7 +36,11 @@ function withinTime(work: Promise<unknown>): Promise<CheckResult> {
 
 export function healthRoutes(
   app: FastifyInstance,
-  deps: { store: Store; redis: Redis | null; lifecycle: Lifecycle },
+  deps: {
+    store: Store;
+    limitStore: { redis: Redis; health: LimitStoreHealth } | null;
+    lifecycle: Lifecycle;
+  },
 ): void {
   app.get(
     '/healthz',
@@ -42,13 +50,31 @@ export function healthRoutes(
 
   const readiness = { querystring: NoQuery, response: { 200: ReadyAnswer, 503: ReadyAnswer } };
   app.get('/readyz', { schema: readiness }, async (_request, reply) => {
+    const shared = deps.limitStore;
     const [database, limitStore] = await Promise.all([
       withinTime(deps.store.ping()),
-      deps.redis ? withinTime(deps.redis.ping()) : Promise.resolve(null),
+      // Its own client's time-out (a tenth of a second) bounds the ping.
+      shared ? withinTime(shared.redis.ping()) : Promise.resolve(null),
     ]);
-    const checks = { database, ...(limitStore === null ? {} : { limitStore }) };
-    const ready = !deps.lifecycle.stopping && database === 'ok' && limitStore !== 'failed';
-    const status = deps.lifecycle.stopping ? 'stopping' : ready ? 'ready' : 'not ready';
+    if (shared && limitStore === 'ok') shared.health.succeeded();
+    if (shared && limitStore === 'failed') shared.health.failed(new Error('no answer to PING'));
+    // Each read replica by name with its state: one that is out leaves its reads to the primary.
+    const replicas = deps.store.replicas();
+    const checks = {
+      database,
+      ...(limitStore === null ? {} : { limitStore }),
+      ...(replicas.length === 0
+        ? {}
+        : { replicas: Object.fromEntries(replicas.map((r) => [r.name, r.state])) }),
+    };
+    const ready = !deps.lifecycle.stopping && database === 'ok';
+    const status = deps.lifecycle.stopping
+      ? 'stopping'
+      : !ready
+        ? 'not ready'
+        : limitStore === 'failed' || replicas.some((r) => r.state !== 'ok')
+          ? 'degraded'
+          : 'ready';
     return reply.code(ready ? 200 : 503).send({ status, checks });
   });
 }

@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Store } from '../store/store.js';
+import type { LimitStoreHealth } from '../http/limitStore.js';
+import type { ReplicaStatus, Store } from '../store/store.js';
 
 /**
  * Given this process's registry, how a scrape gets its text; by default this process's own
@@ -20,7 +21,7 @@ const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5
 /** The route label of a request no route matched (every such url would be a label of its own). */
 const UNMATCHED = 'unmatched';
 
-export function serviceMetrics(store: Store): Registry {
+export function serviceMetrics(store: Store, limitStore: LimitStoreHealth | null): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   new Counter({
@@ -64,7 +65,70 @@ export function serviceMetrics(store: Store): Registry {
   connections('qv_db_pool_waiting', 'Callers waiting for a database connection', () => {
     return store.connections().waiting;
   });
+  if (store.replicas().length > 0) replicaMetrics(registry, store);
+  if (limitStore) {
+    connections(
+      'qv_limit_store_up',
+      '1 while the shared limit store answers; 0 while the general limit is counted per process (degraded)',
+      () => (limitStore.degraded ? 0 : 1),
+    );
+  }
   return registry;
+}
+
+/** Each read replica's state, lag and pool, labelled by its host:port/database. */
+function replicaMetrics(registry: Registry, store: Store): void {
+  const perReplica = (
+    name: string,
+    help: string,
+    read: (r: ReplicaStatus) => number | null,
+    aggregator: 'sum' | 'max' | 'min',
+  ) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['replica'],
+      registers: [registry],
+      // Several processes add up to one text: each measures the same replica.
+      aggregator,
+      collect() {
+        this.reset();
+        for (const replica of store.replicas()) {
+          const value = read(replica);
+          if (value !== null) this.set({ replica: replica.name }, value);
+        }
+      },
+    });
+  perReplica(
+    'qv_replica_up',
+    '1 while the replica serves reads; 0 while it is left out (down, lagging, not a standby)',
+    (r) => (r.state === 'ok' ? 1 : 0),
+    'min',
+  );
+  perReplica(
+    'qv_replica_lag_bytes',
+    'Bytes of WAL the replica is behind the primary, at its last check',
+    (r) => r.lagBytes,
+    'max',
+  );
+  perReplica(
+    'qv_replica_pool_size',
+    'Connections to the replica this process may open',
+    (r) => r.connections.size,
+    'sum',
+  );
+  perReplica(
+    'qv_replica_pool_in_use',
+    'Connections to the replica running a statement',
+    (r) => r.connections.inUse,
+    'sum',
+  );
+  perReplica(
+    'qv_replica_pool_waiting',
+    'Reads waiting for a connection to the replica',
+    (r) => r.connections.waiting,
+    'sum',
+  );
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -12,6 +12,7 @@ import { ERROR_ANSWERS, MessageAnswer, NoQuery } from '@quenvale/contract/schema
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
+import { limitAddress } from '../http/addresses.js';
 import { FORM_OR_JSON, JSON_OR_FORM } from '../http/forms.js';
 import { apply, checkApplicationsOpen, checkSmsCode, issuePicCode, sendSmsCode } from './flow.js';
 import { signupSession } from './session.js';
@@ -39,7 +40,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
       async (request, reply) => {
         const session = await signupSession(deps, request, reply, false);
-        return sendSmsCode(deps, session, request.query, request.ip, request.log);
+        return sendSmsCode(deps, session, request.query, limitAddress(request.ip), request.log);
       },
     );
 
@@ -70,7 +71,7 @@ export function signupRoutes(deps: Deps): FastifyPluginAsync {
       },
       async (request, reply) => {
         const session = await signupSession(deps, request, reply, false);
-        await apply(deps, session, request.body ?? {}, request.ip, request.log);
+        await apply(deps, session, request.body ?? {}, limitAddress(request.ip), request.log);
         return { message: '申请成功' };
       },
     );

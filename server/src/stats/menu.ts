@@ -21,6 +21,9 @@ export const ALL_SERVICES: readonly ServiceId[] = SERVICE_IDS.flatMap((id) => [
   ...(CHILDREN[id] ?? []),
 ]);
 
+/** The name the menu and the brief give a service. */
+export const serviceName = (id: ServiceId): string => NAMES[id];
+
 export function isServiceId(text: string): text is ServiceId {
   return (ALL_SERVICES as readonly string[]).includes(text);
 }

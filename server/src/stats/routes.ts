@@ -1,6 +1,8 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop, and a list only for an account that has
-// the service the list serves.
+// the service the list serves. Lists and the application info read through `readsFor`, so with
+// read replicas they are served there; the sign-in and service checks before them, and the
+// menu, which is made from the check's services, are the primary's.
 import { STATS_SERVICE, type AppInfo } from '@quenvale/contract';
 import { LIST_PATHS, readSchema, type StatsPath } from '@quenvale/contract/schemas/lists';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,7 +10,7 @@ import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { notEntitled, notSignedIn } from '../http/errors.js';
-import type { ListWindow, StatsFilters } from '../store/store.js';
+import type { ListWindow, StatsFilters, VersionedPage } from '../store/store.js';
 import { AnswerCache } from './answerCache.js';
 import { etagOf, matches, notModified, privateAnswer, sendSerialized } from './etags.js';
 import { hasService, menuOf } from './menu.js';
@@ -76,7 +78,8 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
       { ...serviceCheck('appinfos'), schema: readSchema('appinfos') },
       async (request, reply): Promise<AppInfo> => {
         privateAnswer(reply, null);
-        const shop = await store.findShop(accountOf(request).shopId);
+        const { shopId } = accountOf(request);
+        const shop = await (await store.readsFor(shopId)).findShop(shopId);
         if (!shop) throw notSignedIn();
         return { appid: shop.appId, app_name: shop.appName };
       },
@@ -108,22 +111,30 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
             to: end_date ?? null,
           };
           // An emptied date field selects no day at all, at every version.
-          const page =
-            start_date === '' || end_date === ''
-              ? { rows: [], total: 0, version: known }
-              : await store.list(
-                  path,
-                  account.shopId,
-                  window,
-                  filters as StatsFilters[typeof path],
-                );
+          const emptied = start_date === '' || end_date === '';
+          let page: VersionedPage<unknown> = { rows: [], total: 0, version: known };
+          if (!emptied) {
+            // Only a read of the database is shed: a kept answer or a 304 above costs nothing.
+            await deps.heavyReads.enter(request, reply, account.accountId);
+            const reads = await store.readsFor(account.shopId);
+            // On a replica or a read thread too, the version comes from the rows' own statement:
+            // a replica behind the primary gives its older rows with their older version.
+            page = await reads.list(
+              path,
+              account.shopId,
+              window,
+              filters as StatsFilters[typeof path],
+            );
+            await deps.heavyReads.turn();
+          }
           const answer =
             path === 'subscribearticlelist'
               ? { ret_list: page.rows, total: page.total }
               : { items: page.rows, total: page.total };
           const body = reply.serialize(answer) as string;
           // Tagged and kept with the version the rows were read at, which may be newer than the
-          // sign-in check's; a page read apart from its version is neither.
+          // sign-in check's (or older, read on a replica behind); a page read apart from its
+          // version is neither.
           if (page.version === null) {
             reply.removeHeader('etag');
           } else {

@@ -311,7 +311,14 @@ export interface InboxStore {
   insertClientLog(
     entry: { error: string; address: string; userAgent: string },
     at: number,
-    limit: { entries: number; windowMs: number },
+    limit: {
+      entries: number;
+      windowMs: number;
+      /** Entries older than this are deleted. */
+      keepMs: number;
+      /** Entries of one address beyond this many are deleted, the oldest first. */
+      keepPerAddress: number;
+    },
   ): Promise<boolean>;
   /** Counts, for tests and the operator: rows of feedback, client log and applications. */
   inboxCounts(): Promise<{ feedback: number; clientLog: number; applications: number }>;
@@ -355,6 +362,20 @@ export class RowConflict extends Error {
   }
 }
 
+/**
+ * The database could not answer in time: a statement ran over its limit, or no connection of the
+ * pool came free. Not a fault of the request: it may succeed in a moment.
+ */
+export class DatabaseBusy extends Error {
+  constructor(
+    readonly reason: 'statement timeout' | 'pool timeout',
+    options?: { cause?: unknown },
+  ) {
+    super(`the database did not answer in time (${reason})`, options);
+    this.name = 'DatabaseBusy';
+  }
+}
+
 export interface IngestStore {
   /** A new live key of the shop; null when a live key of that name exists already. */
   createIngestKey(
@@ -379,8 +400,135 @@ export interface IngestStore {
   ): Promise<IngestOutcome>;
 }
 
-export interface Store extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore {
+// ---------------------------------------------------------------------------------------------
+// Daily brief: delivery hours and deliveries
+
+export interface BriefSubscription {
+  accountId: number;
+  hour: number;
+  timeZone: string;
+  /** The next moment the brief is due, ms since 1970. */
+  nextDueAt: number;
+}
+
+export type DeliveryChannel = 'webhook' | 'email';
+
+export interface NewDelivery {
+  id: string;
+  day: string;
+  channel: DeliveryChannel;
+  body: string;
+}
+
+export interface PendingDelivery extends NewDelivery {
+  accountId: number;
+  attempts: number;
+  createdAt: number;
+}
+
+/** How an attempt ended: sent, to be tried again at `retryAt`, or given up. */
+export type AttemptOutcome =
+  | { kind: 'sent' }
+  | { kind: 'retry'; retryAt: number; error: string }
+  | { kind: 'failed'; error: string };
+
+export interface DeliveryRecord {
+  day: string;
+  channel: DeliveryChannel;
+  status: 'sent' | 'failed';
+  finishedAt: number;
+}
+
+/** Who a brief is for: the account's shop, name, services and operator-set address. */
+export interface BriefRecipient {
+  accountId: number;
+  shopId: number;
+  username: string;
+  enabled: boolean;
+  email: string | null;
+  services: ServiceId[];
+}
+
+export interface BriefStore {
+  /** The earliest day of the shop's rows in any of `tables`, or null when they hold none. */
+  firstStatisticsDay(shopId: number, tables: readonly StatsTable[]): Promise<string | null>;
+  /** Sets (or with null removes) the operator-set e-mail address; false when no such account. */
+  setAccountEmail(username: string, email: string | null): Promise<boolean>;
+  briefRecipient(accountId: number): Promise<BriefRecipient | undefined>;
+  briefSubscription(accountId: number): Promise<BriefSubscription | undefined>;
+  /** Sets the account's delivery hour, or with null ends its deliveries. */
+  setBriefSubscription(
+    accountId: number,
+    subscription: Omit<BriefSubscription, 'accountId'> | null,
+    at: number,
+  ): Promise<void>;
+  /** Subscriptions due at `now`, soonest first. */
+  dueBriefSubscriptions(now: number, limit: number): Promise<BriefSubscription[]>;
+  /**
+   * Takes a due brief: adds its deliveries (where the account has one for that day and way
+   * already, that one stays, so a brief is added once however many processes take it) and moves
+   * the subscription from `dueAt` to `nextDueAt`; false when another process had moved it.
+   */
+  claimDueBrief(
+    accountId: number,
+    dueAt: number,
+    nextDueAt: number,
+    deliveries: readonly NewDelivery[],
+    at: number,
+  ): Promise<boolean>;
+  /** Pending deliveries whose attempt is due and that no process holds, oldest first. */
+  dueDeliveries(now: number, limit: number): Promise<PendingDelivery[]>;
+  /**
+   * Takes a delivery for one attempt until `leaseUntil` (counting the attempt); false when it
+   * is not pending and free at `now` (another process took it).
+   */
+  claimDelivery(id: string, now: number, leaseUntil: number): Promise<boolean>;
+  finishAttempt(id: string, outcome: AttemptOutcome, at: number): Promise<void>;
+  /** The account's latest delivery that ended, sent or failed. */
+  lastDelivery(accountId: number): Promise<DeliveryRecord | undefined>;
+  /** Every delivery of an account, for the operator and the tests. */
+  deliveries(
+    accountId: number,
+  ): Promise<(PendingDelivery & { status: string; lastError: string | null })[]>;
+}
+
+// Reads that a streaming replica may serve
+
+/**
+ * What may be read from a replica: a shop's statistics, its menu and its app info. Never the
+ * sign-in, the token and service check, limits or anything written: those stay on the primary.
+ */
+export type ShopReads = Pick<StatsStore, 'list' | 'latestStatisticsDay'> &
+  Pick<AccountStore, 'findShop' | 'accountServices'> &
+  Pick<BriefStore, 'firstStatisticsDay'>;
+
+/** Why a replica serves reads or is left out of them. */
+export type ReplicaState = 'ok' | 'down' | 'lagging' | 'not a standby' | 'unknown';
+
+export interface ReplicaStatus {
+  /** host:port/database of its connection string (never its user or password). */
+  name: string;
+  state: ReplicaState;
+  /** Bytes of WAL it is behind the primary, as last measured; null before the first check. */
+  lagBytes: number | null;
+  /** How far it had replayed the WAL at its last good check, in bytes; null before one. */
+  replayed: number | null;
+  /** What its last check found wrong, for the operator. */
+  problem: string | null;
+  connections: { size: number; inUse: number; waiting: number };
+}
+
+export interface Store
+  extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore, BriefStore {
   readonly kind: 'sqlite' | 'postgres';
+  /**
+   * The reads of one shop: on a replica that serves reads and has replayed the shop's last own
+   * ingest, else on the primary (the store itself without replicas). A read a replica fails is
+   * run again on the primary, and the replica left out until it checks well again.
+   */
+  readsFor(shopId: number): Promise<ShopReads>;
+  /** The replicas reads may go to, each with its state; none without read replicas. */
+  replicas(): ReplicaStatus[];
   /** Brings the schema up to date; processes starting together migrate one after the other. */
   migrate(): Promise<void>;
   /**

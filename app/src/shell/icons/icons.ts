@@ -79,6 +79,7 @@ export const ICONS = {
   message: [p(BUBBLE), p('M8 8.8h8M8 12h5')],
   code: [rect(3, 6.5, 18, 11, 2), dot(7.5, 12), dot(12, 12), dot(16.5, 12)],
   'chevron-right': [p('M9.5 5.5 16 12l-6.5 6.5')],
+  brief: [rect(4.5, 3.5, 15, 17, 2), p('M8 8h8'), p('M8 11.5h8'), p('M8 15h4.5')],
   'arrow-up': [p('M12 19.5v-15'), p('M6.5 10 12 4.5l5.5 5.5')],
   'arrow-down': [p('M12 4.5v15'), p('M6.5 14l5.5 5.5 5.5-5.5')],
   traffic: [p('M3.5 17.5 9 12l4 3.5 7-7.5'), p('M15.5 8h4.5v4.5')],

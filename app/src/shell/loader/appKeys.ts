@@ -23,3 +23,20 @@ export const guideSeen = (storage: Storage) => has(storage, GUIDE_SEEN_KEY);
  */
 export const KIT_PART = 'kit:';
 export const GUIDE_PART = 'guide:';
+
+/** The stored sign-in token, as the app writes it (a JSON text); null when there is none. */
+export function storedToken(storage: Storage): string | null {
+  let text: string | null;
+  try {
+    text = storage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    const token: unknown = JSON.parse(text);
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,7 @@
 // The update loader's start script: the shell page loads it in its head, with its settings on
 // the script element (data-manifest, data-timeout).
 import { isSignedIn } from './appKeys';
+import { sendFirstRead } from './firstRead';
 import { createUpdateLoader } from './updateLoader';
 
 const script = document.currentScript as HTMLScriptElement | null;
@@ -19,3 +20,10 @@ window.checkUpdate = () => {
   void loader.checkUpdate();
 };
 void loader.start();
+// With a stored sign-in the home screen's menu read leaves now, once the configuration script
+// (the page's last element) has set the service address; the app takes its answer.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => sendFirstRead(window), { once: true });
+} else {
+  sendFirstRead(window);
+}

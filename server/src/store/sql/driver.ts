@@ -20,6 +20,11 @@ export interface SqlDriver {
   readonly dialect: Dialect;
   all<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined>;
+  /**
+   * As `all`, for a read that may run long (a statistics list): where the database's client is
+   * synchronous (SQLite), it runs off the event loop, so it holds no other request meanwhile.
+   */
+  read<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
   /** Runs a statement that returns no rows; resolves to the number of rows changed. */
   run(sql: string, params?: readonly SqlParam[]): Promise<number>;
   /** Runs several statements without parameters (schema changes). */

@@ -32,6 +32,14 @@ export function inboxStore(db: SqlDriver): InboxStore {
           'INSERT INTO client_log (error, address, user_agent, created_at) VALUES (?, ?, ?, ?)',
           [entry.error, entry.address, entry.userAgent, at],
         );
+        // The retention, by the two indexes: entries past their days, and an address's beyond
+        // its share (the newest kept).
+        await tx.run('DELETE FROM client_log WHERE created_at < ?', [at - limit.keepMs]);
+        await tx.run(
+          `DELETE FROM client_log WHERE address = ? AND id <= (
+             SELECT id FROM client_log WHERE address = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+          [entry.address, entry.address, limit.keepPerAddress],
+        );
         return true;
       });
     },

@@ -297,6 +297,66 @@ CREATE UNIQUE INDEX articles_identity ON articles (shop_id, app_name, title, pub
   },
   {
     id: 5,
+    name: 'daily brief: e-mail addresses, delivery hours and deliveries',
+    sql: `
+-- Set by the operator only (account set-email), never from the app: nobody verifies an address.
+ALTER TABLE accounts ADD COLUMN email TEXT;
+
+-- The hour an account asked for its brief, in its time zone, and the next moment it is due:
+-- a process claims a due brief by moving next_due_at on with a conditional write.
+CREATE TABLE brief_subscriptions (
+  account_id {{ref}} PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  hour INTEGER NOT NULL,
+  time_zone TEXT NOT NULL,
+  next_due_at BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE INDEX brief_subscriptions_due ON brief_subscriptions (next_due_at);
+
+-- One row per brief, day and way of sending; its id is the delivery id the receiver sees, and
+-- the body is fixed when the brief falls due, so every attempt sends the same brief.
+CREATE TABLE brief_deliveries (
+  id TEXT PRIMARY KEY,
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  body TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at BIGINT NOT NULL,
+  claimed_until BIGINT,
+  last_error TEXT,
+  created_at BIGINT NOT NULL,
+  finished_at BIGINT,
+  UNIQUE (account_id, day, channel)
+);
+CREATE INDEX brief_deliveries_pending ON brief_deliveries (status, next_attempt_at);
+CREATE INDEX brief_deliveries_account ON brief_deliveries (account_id, finished_at);
+`,
+  },
+  {
+    id: 6,
+    name: 'the client log kept per address',
+    sql: `
+CREATE INDEX client_log_address ON client_log (address, id);
+`,
+  },
+  {
+    id: 7,
+    name: "the WAL position of each shop's last own write",
+    sql: `
+-- Where a shop's last ingest ended in the primary's WAL (bytes from its start) and when: until
+-- every replica has replayed that far, the shop's reads stay on the primary. Only PostgreSQL
+-- with read replicas fills it; a row per shop, overwritten.
+CREATE TABLE shop_write_positions (
+  shop_id {{ref}} PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+  lsn BIGINT NOT NULL,
+  written_at BIGINT NOT NULL
+);
+`,
+  },
+  {
+    id: 8,
     name: "a version of each shop's statistics",
     sql: `
 -- Raised by every transaction that changes a shop's statistics or name lists, in the same
@@ -309,7 +369,7 @@ CREATE TABLE statistics_versions (
 `,
   },
   {
-    id: 6,
+    id: 9,
     name: 'an epoch of sign-ins, raised by every change that can end one',
     // A process that keeps the sign-ins it checked uses one only while the epoch is the one it
     // was read with. Triggers raise it, so no statement that revokes a token, disables or removes
@@ -337,7 +397,7 @@ CREATE TRIGGER account_services_changed AFTER INSERT OR UPDATE OR DELETE ON acco
     },
   },
   {
-    id: 7,
+    id: 10,
     name: 'the page statistics of one page type by day',
     // The page statistics of the main page type (and of any one page type) read that type's rows
     // of the window only, not every page type's: in a shop with many page types, a small part.

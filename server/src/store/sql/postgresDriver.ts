@@ -2,11 +2,19 @@
 // numbered here; 64-bit integers (counts, sums, times) are read as JavaScript numbers, which
 // hold every value these tables reach exactly.
 //
+// Every statement has a time limit, set with SET LOCAL statement_timeout in the transaction it
+// runs in (a statement outside one gets a transaction of its own for it), because a pooler in
+// transaction mode (PgBouncer) refuses a startup parameter and mixes up session settings; an
+// operator who sets the limit on the role instead (ALTER ROLE ... SET statement_timeout) sets
+// QV_DB_STATEMENT_TIMEOUT_MS=0 and saves those round trips. A statement over its limit, and one
+// that waits too long for a connection of the pool, fail as `DatabaseBusy` (answered 503).
+//
 // The database may go away under the pool (a restart, a failover): a connection that fails while
 // idle, or while a transaction holds it, is reported and dropped, and the next statement opens a
 // new one. A statement during an outage fails (the request answers 500); none takes the process
 // down.
 import pg from 'pg';
+import { DatabaseBusy } from '../store.js';
 import type {
   ConnectionUse,
   DatabaseLock,
@@ -31,12 +39,40 @@ export const DEFAULT_POOL_SIZE = 10;
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
   poolSize?: number;
+  /** How long one statement may run; 0 leaves it to the server's (the role's) setting. */
+  statementTimeoutMs?: number;
+  /** How long a statement waits for a connection of the pool (opening one included). */
+  acquireTimeoutMs?: number;
   /** Told of each connection lost outside a statement; the pool has dropped it already. */
   onConnectionError?: (error: Error) => void;
 }
 
-/** How long a statement waits for a connection to open before it fails. */
-const CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 2000;
+
+/** PostgreSQL's code of a statement cancelled for its statement_timeout. */
+const QUERY_CANCELED = '57014';
+
+/** The pool's word for a connection that did not come in time (pg-pool has no code for it). */
+const isAcquireTimeout = (error: unknown) =>
+  error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
+
+/**
+ * PgBouncer's answer to a query that waited longer than its query_wait_timeout for a server
+ * connection (all busy, or the server gone, as in a failover).
+ */
+const isPoolerWaitTimeout = (error: unknown) =>
+  error instanceof Error && error.message === 'query_wait_timeout';
+
+function busyOrSame(error: unknown): unknown {
+  if (error instanceof Error && 'code' in error && error.code === QUERY_CANCELED) {
+    return new DatabaseBusy('statement timeout', { cause: error });
+  }
+  if (isAcquireTimeout(error) || isPoolerWaitTimeout(error)) {
+    return new DatabaseBusy('pool timeout', { cause: error });
+  }
+  return error;
+}
 
 /**
  * Advisory lock keys: the first names the lock, the second is the schema's hash, so services in
@@ -53,7 +89,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     connectionString,
     types,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: options.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
   });
   const report =
     options.onConnectionError ??
@@ -61,7 +97,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   // Without a listener, an idle connection's failure is an unhandled 'error' event that ends the
   // process; the pool has removed the connection by the time it tells.
   pool.on('error', report);
-  return new PostgresDriver(pool);
+  return new PostgresDriver(pool, pool, options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
 }
 
 /** `?` placeholders become $1, $2, ...; the statements of this service hold no `?` otherwise. */
@@ -78,14 +114,31 @@ class PostgresDriver implements SqlDriver {
   constructor(
     private readonly pool: pg.Pool,
     private readonly client: Queryable = pool,
+    private readonly statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS,
   ) {}
 
   private async query<T>(sql: string, params: readonly SqlParam[]) {
-    return this.client.query<T & pg.QueryResultRow>(numberPlaceholders(sql), params as SqlParam[]);
+    const text = numberPlaceholders(sql);
+    try {
+      if (this.client !== this.pool || this.statementTimeoutMs === 0) {
+        return await this.client.query<T & pg.QueryResultRow>(text, params as SqlParam[]);
+      }
+      // Outside a transaction: one of its own, for the statement's time limit.
+      return await this.transaction((tx) =>
+        (tx as PostgresDriver).client.query<T & pg.QueryResultRow>(text, params as SqlParam[]),
+      );
+    } catch (error) {
+      throw busyOrSame(error);
+    }
   }
 
   async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     return (await this.query<T>(sql, params)).rows;
+  }
+
+  // The pool's client waits for the server without holding the event loop.
+  read<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    return this.all<T>(sql, params);
   }
 
   async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
@@ -97,7 +150,11 @@ class PostgresDriver implements SqlDriver {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client.query(sql);
+    try {
+      await this.client.query(sql);
+    } catch (error) {
+      throw busyOrSame(error);
+    }
   }
 
   async insertMany(
@@ -121,7 +178,9 @@ class PostgresDriver implements SqlDriver {
 
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {
     if (this.client !== this.pool) return work(this);
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw busyOrSame(error);
+    });
     // A checked-out connection has no listener of the pool's: its failure would end the process.
     // The statement it was running fails on its own; the connection is then not given back.
     let lost: Error | undefined;
@@ -130,8 +189,13 @@ class PostgresDriver implements SqlDriver {
     };
     client.on('error', onError);
     try {
-      await client.query('BEGIN');
-      const result = await work(new PostgresDriver(this.pool, client));
+      // One round trip: the time limit holds for this transaction only, also behind a pooler.
+      await client.query(
+        this.statementTimeoutMs > 0
+          ? `BEGIN; SET LOCAL statement_timeout = ${Math.floor(this.statementTimeoutMs)}`
+          : 'BEGIN',
+      );
+      const result = await work(new PostgresDriver(this.pool, client, this.statementTimeoutMs));
       await client.query('COMMIT');
       return result;
     } catch (error) {

@@ -1,6 +1,7 @@
 // The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
 import type { StatisticsChange, Store, StoreLock } from '../store.js';
 import { accountStore } from './accounts.js';
+import { briefStore } from './brief.js';
 import type { SqlDriver } from './driver.js';
 import { inboxStore } from './inbox.js';
 import { ingestStore } from './ingest.js';
@@ -31,13 +32,14 @@ export function sqlStore(
     for (const change of changes) committed(change);
     return result;
   }
-  return {
+  const store: Store = {
     kind: db.dialect,
     ...accountStore(db),
     ...statsStore(db, committed),
     ...signupStore(db),
     ...inboxStore(db),
     ...ingestStore(db, committed),
+    ...briefStore(db),
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => inTransaction((inner) => db.locked(lock, inner), work),
     tryLocked: <T>(lock: StoreLock, work: (tx: Store) => Promise<T>) =>
@@ -47,8 +49,12 @@ export function sqlStore(
       await db.get('SELECT 1 AS one');
     },
     connections: () => db.connections(),
+    // One database: every read is on it.
+    readsFor: async () => store,
+    replicas: () => [],
     close: () => db.close(),
   };
+  return store;
 }
 
 /**

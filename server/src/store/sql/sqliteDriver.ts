@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SqliteReads } from './sqliteReads.js';
 import type {
   ConnectionUse,
   DatabaseLock,
@@ -15,6 +16,15 @@ import type {
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
 
+/** Threads of the long reads of one process (see sqliteReads.ts). */
+const READ_THREADS = 2;
+
+/**
+ * A transaction's statements run synchronously; after this long without a pause, the next one
+ * waits a turn of the event loop first, so a large ingest does not hold every other request.
+ */
+const YIELD_AFTER_MS = 10;
+
 export function openSqlite(file: string): SqlDriver {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -23,7 +33,13 @@ export function openSqlite(file: string): SqlDriver {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  return new SqliteDriver(db);
+  // A database in memory is this connection's alone: its long reads stay on the loop.
+  return new SqliteDriver(
+    db,
+    false,
+    null,
+    file === ':memory:' ? null : new SqliteReads(file, READ_THREADS),
+  );
 }
 
 const isBusy = (error: unknown) =>
@@ -38,11 +54,21 @@ class SqliteDriver implements SqlDriver {
   // one synchronous step, with no gap for another transaction to begin.
   private open: Promise<unknown> | null = null;
 
+  private pausedAt = performance.now();
+
   constructor(
     private readonly db: Database.Database,
     private readonly inTransaction = false,
     private readonly root: SqliteDriver | null = null,
+    private readonly reads: SqliteReads | null = null,
   ) {}
+
+  /** In a transaction: a turn of the event loop once its statements have run for a while. */
+  private async pause(): Promise<void> {
+    if (!this.inTransaction || performance.now() - this.pausedAt < YIELD_AFTER_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.pausedAt = performance.now();
+  }
 
   private statement(sql: string): Database.Statement {
     const cache = this.root?.statements ?? this.statements;
@@ -55,16 +81,26 @@ class SqliteDriver implements SqlDriver {
   }
 
   async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).all(...params) as T[];
   }
 
+  async read<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
+    // Outside a transaction, on its own connection: it needs no wait for an open transaction
+    // either, and sees what was committed before it.
+    if (this.inTransaction || !this.reads) return this.all<T>(sql, params);
+    return this.reads.all<T>(sql, params as readonly SqlValue[]);
+  }
+
   async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).run(...params).changes;
   }
@@ -123,15 +159,24 @@ class SqliteDriver implements SqlDriver {
     if (this.inTransaction) return work(this);
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     const tx = new SqliteDriver(this.db, true, this);
+    tx.pausedAt = performance.now();
     const done = (async () => {
-      for (;;) {
+      // The write lock is waited for in turns of the event loop rather than in SQLite's own busy
+      // wait, which would hold this process still (every other request, its probes) while another
+      // process writes; and another connection of this very thread that holds the lock and waits
+      // for a turn could never let it go. The wait ends as the busy timeout would have ended it.
+      const givingUpAt = performance.now() + BUSY_TIMEOUT_MS;
+      for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
         try {
-          this.db.exec('BEGIN IMMEDIATE');
+          this.beginImmediate();
           break;
         } catch (error) {
-          if (!isBusy(error) || whenTaken === 'fail') throw error;
-          if (whenTaken === 'give up') throw new LockTaken(error);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (!isBusy(error)) throw error;
+          if (whenTaken !== 'retry' && performance.now() >= givingUpAt) {
+            if (whenTaken === 'fail') throw error;
+            throw new LockTaken(error);
+          }
+          await new Promise((resolve) => setTimeout(resolve, wait));
         }
       }
       try {
@@ -151,6 +196,16 @@ class SqliteDriver implements SqlDriver {
     }
   }
 
+  /** BEGIN IMMEDIATE that fails at once when another connection holds the write lock. */
+  private beginImmediate(): void {
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+
   connections(): ConnectionUse {
     // Statements outside a transaction run synchronously: the handle is busy only while a
     // transaction awaits between its statements.
@@ -160,6 +215,7 @@ class SqliteDriver implements SqlDriver {
 
   async close(): Promise<void> {
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
+    await this.reads?.close();
     this.db.close();
   }
 }

@@ -379,15 +379,17 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
       filters: StatsFilters[P],
     ): Promise<VersionedPage<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
+      // One statement, so one snapshot, also on a replica or a read thread of SQLite: the
+      // version is the version of these rows.
       const page = pageStatement(query, shopId, window);
-      const raw = await db.all<Raw>(page.sql, page.params);
+      const raw = await db.read<Raw>(page.sql, page.params);
       const version = Number(raw[0].qv_version);
       if (raw[0].qv_total !== null) {
         return { rows: raw.map(query.map), total: Number(raw[0].qv_total), version };
       }
       // A page past the end has no row to carry the count: only then is it counted alone.
       if (window.start === 0) return { rows: [], total: 0, version };
-      const all = await db.get<{ n: number }>(
+      const [all] = await db.read<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
