@@ -1,7 +1,11 @@
 // Ingest benchmark: rows per second of one 100,000-row request to POST /ingest/<family>, through
 // the real app (inject: key check, JSON parsing, the row checks and the upsert transaction), on a
 // SQLite file and, when a PostgreSQL database is named, on PostgreSQL. Each batch is sent twice:
-// first every row is new (added), then every row replaces itself (replaced).
+// first every row is new (added), then every row replaces itself (replaced). On PostgreSQL the
+// same rows are also written by a raw `COPY` into the same table (for a shop of their own, the
+// text made beforehand, so only the database's work is timed), before the first round and after
+// the last: the ratio to it is the figure to compare, and a second COPY more than 15 % off the
+// first says the machine was too busy to measure.
 //
 //   npm run bench:ingest -- [--rows 100000] [--rounds 3] [--pg postgres://user@host/db]
 //
@@ -12,6 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { buildApp } from '../server/src/app.js';
 import { newToken } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
@@ -59,9 +66,16 @@ const BATCHES: Record<string, (i: number) => Record<string, unknown>> = {
   }),
 };
 
+interface Opened {
+  store: Store;
+  drop(): Promise<void>;
+  /** PostgreSQL: the address of the store's own schema, for the raw COPY beside it. */
+  url?: string;
+}
+
 interface Database {
   name: string;
-  open(): Promise<{ store: Store; drop(): Promise<void> }>;
+  open(): Promise<Opened>;
 }
 
 const sqlite: Database = {
@@ -87,20 +101,56 @@ function postgres(url: string): Database {
       await admin(`CREATE SCHEMA ${schema}`);
       const separator = url.includes('?') ? '&' : '?';
       const options = encodeURIComponent(`-c search_path=${schema}`);
-      const store = openStore({
-        dbFile: '',
-        databaseUrl: `${url}${separator}options=${options}`,
-        dbPool: 10,
-      });
-      return { store, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+      const inSchema = `${url}${separator}options=${options}`;
+      const store = openStore({ dbFile: '', databaseUrl: inSchema, dbPool: 10 });
+      return { store, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`), url: inSchema };
     },
   };
 }
 
+/** A text-format COPY field: backslash, tab and line ends escaped. */
+const copyField = (value: unknown) =>
+  String(value).replace(
+    /[\\\t\n\r]/g,
+    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
+  );
+
+/** Seconds a raw COPY of the rows into `family`'s table takes, for a new shop of its own. */
+async function rawCopy(url: string, store: Store, family: string, rows: Record<string, unknown>[]) {
+  const shop = await store.createShop(
+    { name: `copy-${family}`, appId: 0, appName: 'copy', seedKey: null },
+    0,
+  );
+  const columns = Object.keys(rows[0]);
+  const text = rows
+    .map((row) => [shop.id, ...columns.map((c) => row[c])].map(copyField).join('\t') + '\n')
+    .join('');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const started = process.hrtime.bigint();
+    await pipeline(
+      Readable.from([text]),
+      client.query(copyFrom(`COPY ${family} (shop_id, ${columns.join(', ')}) FROM STDIN`)),
+    );
+    return Number(process.hrtime.bigint() - started) / 1e9;
+  } finally {
+    await client.end();
+  }
+}
+
+interface Result {
+  family: string;
+  added: number;
+  replaced: number;
+  /** Rows a second of the raw COPY, before the first round and after the last (PostgreSQL). */
+  copies: number[];
+}
+
 async function measure(database: Database) {
-  const { store, drop } = await database.open();
+  const { store, drop, url } = await database.open();
   await store.migrate();
-  const results: { family: string; added: number; replaced: number }[] = [];
+  const results: Result[] = [];
   try {
     // The general per-address limit counts ingest too; every request here comes from one address.
     const app = await buildApp({
@@ -111,6 +161,9 @@ async function measure(database: Database) {
     });
     for (const [family, row] of Object.entries(BATCHES)) {
       const best = { added: Infinity, replaced: Infinity };
+      const rows = Array.from({ length: rowCount }, (_, i) => row(i));
+      const copies: number[] = [];
+      if (url) copies.push(rowCount / (await rawCopy(url, store, family, rows)));
       for (let round = 0; round < rounds; round++) {
         // Every round in a shop of its own, so the first send adds every row.
         const shop = await store.createShop(
@@ -130,7 +183,7 @@ async function measure(database: Database) {
         );
         const { token: key, hash } = newToken();
         await store.createIngestKey({ shopId: shop.id, accountId: account.id, name: 'b', hash }, 0);
-        const payload = JSON.stringify(Array.from({ length: rowCount }, (_, i) => row(i)));
+        const payload = JSON.stringify(rows);
         for (const expected of ['added', 'replaced'] as const) {
           const started = process.hrtime.bigint();
           const res = await app.inject({
@@ -146,10 +199,12 @@ async function measure(database: Database) {
           best[expected] = Math.min(best[expected], seconds);
         }
       }
+      if (url) copies.push(rowCount / (await rawCopy(url, store, family, rows)));
       results.push({
         family,
         added: rowCount / best.added,
         replaced: rowCount / best.replaced,
+        copies,
       });
     }
     await app.close();
@@ -165,13 +220,41 @@ console.log(
   `Ingest: one request of ${rowCount.toLocaleString('en-US')} rows, best of ${rounds} rounds, rows per second` +
     (values.pg ? '' : ' (PostgreSQL skipped: no --pg or QV_TEST_DATABASE_URL)'),
 );
-console.log('database     family            added (new rows)   replaced (same rows again)');
-console.log('----------   ---------------   ----------------   --------------------------');
+const rate = (n: number) => Math.round(n).toLocaleString('en-US');
+const lines = [
+  'database     family            added (new rows)   replaced (same rows again)   raw COPY   added/COPY   replaced/COPY',
+  '----------   ---------------   ----------------   --------------------------   --------   ----------   -------------',
+];
+const goals: string[] = [];
+const loaded: string[] = [];
 for (const database of databases) {
   for (const r of await measure(database)) {
-    const rate = (n: number) => Math.round(n).toLocaleString('en-US');
-    console.log(
-      `${database.name.padEnd(10)}   ${r.family.padEnd(15)}   ${rate(r.added).padStart(16)}   ${rate(r.replaced).padStart(26)}`,
+    const copy = r.copies.length > 0 ? Math.max(...r.copies) : NaN;
+    const ratio = (n: number) => (Number.isNaN(copy) ? '-' : (n / copy).toFixed(2));
+    lines.push(
+      `${database.name.padEnd(10)}   ${r.family.padEnd(15)}   ${rate(r.added).padStart(16)}   ` +
+        `${rate(r.replaced).padStart(26)}   ${(Number.isNaN(copy) ? '-' : rate(copy)).padStart(8)}   ` +
+        `${ratio(r.added).padStart(10)}   ${ratio(r.replaced).padStart(13)}`,
     );
+    if (!Number.isNaN(copy)) {
+      const [first, last] = r.copies;
+      if (Math.abs(last / first - 1) > 0.15)
+        loaded.push(`${r.family}: COPY ${rate(first)} then ${rate(last)}`);
+      const least = Math.min(r.added, r.replaced) / copy;
+      goals.push(
+        `  ingest on PostgreSQL, ${r.family}: ${ratio(r.added)} (added), ${ratio(r.replaced)} (replaced) ` +
+          `of a raw COPY (goal >= 0.5): ${least >= 0.5 ? 'holds' : 'does NOT hold'}`,
+      );
+    }
   }
+}
+console.log(lines.join('\n'));
+console.log(
+  '(raw COPY: the faster of the COPY before the first round and after the last, as the ingest is its best round)',
+);
+if (goals.length > 0) console.log(`\nGoals\n${goals.join('\n')}`);
+if (loaded.length > 0) {
+  console.log(
+    `\nThe machine was too loaded to measure: the raw COPY moved by more than 15 % during the run (${loaded.join('; ')})`,
+  );
 }

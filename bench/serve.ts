@@ -1,9 +1,9 @@
 // The service under the benchmark's load, in a process of its own so that the load generator does
-// not share its event loop: a SQLite database with the demonstration shops (and `scale` more),
-// then `serve`'s own primary starting `workers` service processes on a free loopback port, each
-// the real app with its logging (to /dev/null here), compression and token check. Its `/healthz`
-// route, on the same servers, is the hello-world baseline. Sends the port and a token to the
-// parent once every process listens, and stops them when the parent lets go.
+// not share its event loop: a SQLite database with the demonstration shops (the demonstration
+// shop `scale` times larger, and `shops` more), then `serve`'s own primary starting `workers`
+// service processes on a free loopback port, each the real app with its logging (to /dev/null
+// here), compression and token check. Sends the port and a token to the parent once every
+// process listens, and stops them when the parent lets go.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster } from '../server/src/cli/cluster.js';
@@ -17,21 +17,24 @@ export interface ServeRequest {
   dir: string;
   /** Seed the database first (the first run of a benchmark); else it is there already. */
   seed: boolean;
+  /** Benchmark shops beside the demonstration's. */
+  shops: number;
+  /** How many times larger the demonstration shop is. */
   scale: number;
   days: number;
   workers: number;
+  /** Whether the service keeps answers (QV_ANSWER_CACHE). */
+  answerCache: boolean;
 }
 
 export type ServeMessage =
   | { kind: 'seeded'; shops: number; rows: number; seconds: number }
   | { kind: 'listening'; port: number; token: string };
 
-/** The hello-world baseline: a route of the same servers that touches no database. */
-export const HELLO_PATH = '/healthz';
-
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
-async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise<void> {
+async function serve(request: ServeRequest): Promise<void> {
+  const { dir, seed, shops, scale, days, workers } = request;
   const env: Record<string, string> = {
     QV_DB: join(dir, 'bench.db'),
     QV_SCRYPT_N: '1024',
@@ -46,13 +49,19 @@ async function serve({ dir, seed, scale, days, workers }: ServeRequest): Promise
     QV_HEAVY_READS_PER_ACCOUNT: '10000',
     QV_MAX_IN_FLIGHT: '1000000',
     QV_DRAIN_SECONDS: '0',
+    ...(request.answerCache ? {} : { QV_ANSWER_CACHE: '0' }),
   };
   const config = loadConfig(env);
   if (seed) {
     const store = openStore(config);
     await store.migrate();
     const started = Date.now();
-    const summary = await seedDemo(store, config, { today: dayOf(Date.now()), days, scale });
+    const summary = await seedDemo(store, config, {
+      today: dayOf(Date.now()),
+      days,
+      scale: shops,
+      demoScale: scale,
+    });
     await store.close();
     send({
       kind: 'seeded',

@@ -47,6 +47,8 @@ export interface Config {
   dbStatementTimeoutMs: number;
   /** How long a statement waits for a connection of the PostgreSQL pool, in milliseconds. */
   dbAcquireTimeoutMs: number;
+  /** Statistics answers one process keeps for repeated reads; 0 keeps none. */
+  answerCache: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -204,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPool = integer('QV_DB_POOL', 10, 1, 1000);
   const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
   const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
+  const answerCache = integer('QV_ANSWER_CACHE', 10_000, 0, 1_000_000);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
@@ -326,6 +329,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPool,
     dbStatementTimeoutMs,
     dbAcquireTimeoutMs,
+    answerCache,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,

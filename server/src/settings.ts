@@ -17,6 +17,7 @@ export const SETTINGS = [
   { name: 'QV_DB_POOL', use: 'operator' },
   { name: 'QV_DB_STATEMENT_TIMEOUT_MS', use: 'operator' },
   { name: 'QV_DB_ACQUIRE_TIMEOUT_MS', use: 'operator' },
+  { name: 'QV_ANSWER_CACHE', use: 'operator' },
   { name: 'QV_CORS_ORIGINS', use: 'operator' },
   { name: 'QV_DEMO_USER', use: 'operator' },
   { name: 'QV_DEMO_PASSWORD', use: 'operator' },

@@ -32,6 +32,7 @@ describe('settings', () => {
       dbPool: 10,
       dbStatementTimeoutMs: 5000,
       dbAcquireTimeoutMs: 2000,
+      answerCache: 10_000,
       corsOrigins: [],
       demoUser: 'demo',
       demoPassword: 'demo123',

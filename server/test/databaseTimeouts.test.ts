@@ -68,6 +68,8 @@ describe.runIf(TEST_KIND.name === 'postgres')('PostgreSQL that does not answer i
         ...database.env,
         QV_DB_POOL: '2',
         QV_DB_STATEMENT_TIMEOUT_MS: '1000',
+        // The warm-up read is asked again under the lock: kept, it would not reach the table.
+        QV_ANSWER_CACHE: '0',
       });
       servers.push(server);
       await server.listening;

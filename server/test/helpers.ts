@@ -35,6 +35,7 @@ export const TEST_CONFIG: Config = {
   dbPool: 10,
   dbStatementTimeoutMs: 5000,
   dbAcquireTimeoutMs: 2000,
+  answerCache: 10_000,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { maskUrl } from '../src/http/logging.js';
+import { BatchedStdout, maskUrl } from '../src/http/logging.js';
 import { ALICE, D1, D3 } from './fixture.js';
 import {
   authHeader,
@@ -116,10 +116,10 @@ describe('answers', () => {
 
   it('answers an internal fault with the generic message; the details go to the log with the request id', async () => {
     const token = await signIn(service.app);
-    service.store.accountServices = async () => {
+    service.store.findShop = async () => {
       throw new Error('disk on fire');
     };
-    const res = await read(service.app, token, 'shopmenulist');
+    const res = await read(service.app, token, 'appinfos');
     expectRefused(res, 500, '服务繁忙，请稍后再试');
     expect(res.body).not.toContain('disk on fire');
     const line = service.logs.find((l) => l.includes('disk on fire'));
@@ -268,6 +268,28 @@ describe('the log line of a request', () => {
     });
     const line = linesOf(String(res.headers['x-request-id'])).find((l) => l.msg === 'request');
     expect(line).toMatchObject({ status: 500, refusal: '用户名或密码错误' });
+  });
+});
+
+describe('log lines to stdout', () => {
+  it('go out in order, in one write once enough have gathered, and the rest on a flush', () => {
+    const writes: string[] = [];
+    const out = new BatchedStdout({ write: (text: string) => writes.push(text) }, 10, 60_000);
+    out.write('first\n');
+    expect(writes).toEqual([]);
+    out.write('second\n');
+    expect(writes).toEqual(['first\nsecond\n']);
+    out.write('third\n');
+    out.flush();
+    out.flush();
+    expect(writes).toEqual(['first\nsecond\n', 'third\n']);
+  });
+
+  it('go out at the latest after their delay', async () => {
+    const writes: string[] = [];
+    const out = new BatchedStdout({ write: (text: string) => writes.push(text) }, 1000, 5);
+    out.write('alone\n');
+    await expect.poll(() => writes).toEqual(['alone\n']);
   });
 });
 

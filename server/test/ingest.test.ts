@@ -7,10 +7,23 @@ import { newToken } from '../src/auth/tokens.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { FAMILIES } from '../src/ingest/families.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
-import type { NameListRow, StatsTable } from '../src/store/facts.js';
+import { identityOf, STATS_TABLES, type NameListRow, type StatsTable } from '../src/store/facts.js';
+import type { SqlDriver, SqlValue } from '../src/store/sql/driver.js';
+import { upsertFromArrays, upsertInStatements } from '../src/store/sql/ingest.js';
+import { openPostgres } from '../src/store/sql/postgresDriver.js';
 import type { IngestFamily, Store } from '../src/store/store.js';
 import { ALICE, ALPHA_NAME_LISTS, alphaFacts, D1, D2, D3 } from './fixture.js';
-import { authHeader, list, signIn, STORE_KINDS, testService, type TestService } from './helpers.js';
+import {
+  authHeader,
+  list,
+  signIn,
+  STORE_KINDS,
+  TEST_KIND,
+  testDatabase,
+  testService,
+  type TestDatabase,
+  type TestService,
+} from './helpers.js';
 
 const CAROL = { username: 'carol', password: 'carol123' };
 
@@ -513,4 +526,66 @@ describe('ingest limits', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toContain(FAMILIES.join(', '));
   });
+});
+
+describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on PostgreSQL', () => {
+  let database: TestDatabase;
+  let db: SqlDriver;
+  let store: Store;
+  beforeEach(async () => {
+    database = await testDatabase();
+    store = database.open();
+    await store.migrate();
+    db = openPostgres(database.config.databaseUrl!);
+  });
+  afterEach(async () => {
+    await db.close();
+    await store.close();
+    await database.drop();
+  });
+
+  const tablesWithRows = (Object.keys(STATS_TABLES) as StatsTable[]).filter(
+    (table) => alphaFacts()[table].length > 1,
+  );
+
+  it.each(tablesWithRows)(
+    'arrays through unnest and rows in statements give %s the same outcome and rows',
+    async (table) => {
+      const rows = alphaFacts()[table] as unknown as Record<string, SqlValue>[];
+      const half = Math.ceil(rows.length / 2);
+      // The second batch: the first half's rows with new counts, and the rest new.
+      const numeric = (STATS_TABLES[table].columns as readonly string[]).filter((c) =>
+        rows.every((r) => typeof r[c] === 'number' && !identityOf(table).includes(c)),
+      );
+      const changed = rows.map((r) => ({
+        ...r,
+        ...Object.fromEntries(numeric.map((c) => [c, 7])),
+      }));
+      const outcomes: unknown[] = [];
+      const stored: unknown[] = [];
+      for (const [name, upsert] of [
+        ['arrays', upsertFromArrays],
+        ['statements', upsertInStatements],
+      ] as const) {
+        const shop = await store.createShop({ name, appId: 1, appName: name, seedKey: null }, 0);
+        outcomes.push([
+          await upsert(db, shop.id, table, rows.slice(0, half)),
+          await upsert(db, shop.id, table, changed),
+        ]);
+        const columns = STATS_TABLES[table].columns.join(', ');
+        stored.push(
+          await db.all(`SELECT ${columns} FROM ${table} WHERE shop_id = ? ORDER BY ${columns}`, [
+            shop.id,
+          ]),
+        );
+      }
+      expect(outcomes[0]).toEqual([
+        { added: half, replaced: 0 },
+        { added: rows.length - half, replaced: half },
+      ]);
+      expect(outcomes[1]).toEqual(outcomes[0]);
+      expect(stored[1]).toEqual(stored[0]);
+      expect(stored[0]).toHaveLength(rows.length);
+    },
+  );
 });

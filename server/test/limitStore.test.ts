@@ -88,13 +88,17 @@ describe.skipIf(redisUnavailable() !== null)('the shared limit store failing', (
           .output()
           .split('\n')
           .filter((l) => l.includes('shared limit store does not answer'));
-      expect(warnings()).toHaveLength(1);
+      // Log lines go out in batches, within a fifth of a second.
+      await expect.poll(() => warnings().length, { timeout: 5000 }).toBe(1);
 
       process.kill(redis.pid, 'SIGCONT');
       await waitFor('readiness', async () => (await readiness()).body.status === 'ready');
       await timedRequests(3);
       expect(await gauge()).toBe('1');
-      expect(server.output()).toContain('the shared limit store answers again');
+      // Log lines go out in batches, within a fifth of a second.
+      await waitFor('line of the store answering again', async () =>
+        server.output().includes('the shared limit store answers again'),
+      );
     },
     TIMEOUT,
   );

@@ -87,7 +87,10 @@ describe('a flood of silent connections past the descriptor limit', () => {
       const during = await timedGet(port, '/healthz', 2000);
       expect(during.status, server.output()).toBe(200);
       expect(during.ms).toBeLessThan(2000);
-      expect(server.output()).toMatch(/open connections reached the cap of \d+/);
+      // Log lines go out in batches, within a fifth of a second.
+      await expect
+        .poll(() => server.output(), { timeout: 5000 })
+        .toMatch(/open connections reached the cap of \d+/);
 
       for (const socket of sockets.splice(0)) socket.destroy();
       const after = await timedGet(port, '/healthz', 2000);
@@ -145,6 +148,8 @@ describe('heavy reads far beyond what a process takes on', () => {
       const server = await start({
         QV_MAX_IN_FLIGHT: '24',
         QV_HEAVY_READS_PER_ACCOUNT: '10000',
+        // The load repeats one read: without kept answers, each is a read of the database.
+        QV_ANSWER_CACHE: '0',
         QV_REQUESTS_PER_MINUTE: '1000000',
         QV_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       });

@@ -162,6 +162,15 @@ export async function pcPvOnD3(app: ReplicaService['app'], token: string): Promi
   return items[0].pv;
 }
 
-/** Adds 100000 to every pv of the shop, on the primary only. */
+/**
+ * Adds 100000 to every pv of the shop, on the primary only, and raises the shop's statistics
+ * version in the same statement, as every write of the service does.
+ */
 export const bump = (primaryUrl: string, shopId: number) =>
-  sql(primaryUrl, 'UPDATE platform_daily SET pv = pv + 100000 WHERE shop_id = $1', [shopId]);
+  sql(
+    primaryUrl,
+    `WITH bumped AS (UPDATE platform_daily SET pv = pv + 100000 WHERE shop_id = $1)
+     INSERT INTO statistics_versions (shop_id, version) VALUES ($1, 1)
+     ON CONFLICT (shop_id) DO UPDATE SET version = statistics_versions.version + 1`,
+    [shopId],
+  );

@@ -119,12 +119,14 @@ describe.runIf(TEST_KIND.name === 'postgres')('statistics reads on a streaming r
           "DELETE FROM account_services WHERE account_id = $1 AND service_id = 'crawl'",
           [ids.aliceId],
         );
-        // What the primary holds now, the standby does not have yet.
+        // What the primary holds now, the standby does not have yet: its rows come with its own
+        // older version, so they are not kept as the primary's newer one.
         expect(await pvOf(app, token)).toEqual(before);
         expect((await read(app, token, 'appinfos')).json().app_name).toBe('阿尔法商城');
+        // The menu is made from the services of the sign-in check, the primary's, as the
+        // service check: the service is gone from both at once.
         const menu = (await read(app, token, 'shopmenulist')).json();
-        expect(menu.find((e: { id: string }) => e.id === 'crawl').is_added).toBe(1);
-        // The service check is the primary's: the service is gone at once.
+        expect(menu.find((e: { id: string }) => e.id === 'crawl').is_added).toBe(0);
         expect((await read(app, token, 'spiderdailystat')).statusCode).toBe(403);
         // A token made now works at once, and one revoked now stops at once.
         const fresh = await signIn(app);

@@ -127,7 +127,11 @@ describe('load shedding', () => {
 
   it('does not run a read whose client left while it waited for its turn', async () => {
     const reads = heldReads();
-    service = await testService({ config: { heavyReadsPerAccount: 100 }, wrapDriver: reads.wrap });
+    // The same read again: kept answers off, so that each one is a read of the database.
+    service = await testService({
+      config: { heavyReadsPerAccount: 100, answerCache: 0 },
+      wrapDriver: reads.wrap,
+    });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const address = service.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -5,6 +5,7 @@ import { NAME_LIST_FAMILY, STATS_FAMILIES } from '@quenvale/contract/schemas/fam
 import { STATS_TABLES } from '../src/store/facts.js';
 import { openSqlite } from '../src/store/sql/sqliteDriver.js';
 import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
+import { listStatement } from '../src/store/sql/stats.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
 import type { Store } from '../src/store/store.js';
@@ -19,6 +20,35 @@ describe('the SQLite schema', () => {
     await store.migrate();
   });
   afterEach(() => store.close());
+
+  it.each([
+    ['platformstaticinfolist', { is_mobile: 1 }, 'platform_daily'],
+    ['platformstaticinfolist', { is_all: 1 }, 'platform_daily'],
+    ['refererdailystaticlist', { is_mobile: 1 }, 'referer_daily'],
+    ['pagestaticinfolist', { is_mobile: 1 }, 'page_daily'],
+    ['recoverallstaticlist', {}, 'rec_daily'],
+    ['recdailystat', { rec_type: 1, is_mobile: 1 }, 'rec_daily'],
+    ['searchoverallstaticlist', {}, 'search_daily'],
+    ['spiderdailystat', {}, 'spider_daily'],
+    ['subscribearticlelist', {}, 'articles'],
+  ] as const)('reads %s %o through an index of %s, never a scan', async (path, filters, table) => {
+    const window = { start: 0, number: 100, from: '2024-03-01', to: '2024-03-30' };
+    const { sql, params } = listStatement(path, 1, window, filters as never);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+    const details = plan.map((p) => p.detail);
+    expect(
+      details.some((d) =>
+        new RegExp(
+          `^SEARCH ${table}\\b.*\\(shop_id=\\?( AND \\w+=\\?)* AND day>\\? AND day<\\?\\)`,
+        ).test(d),
+      ),
+      details.join('\n'),
+    ).toBe(true);
+    // No table of rows is read whole (the constant row and the page's own parts are no tables).
+    const tables = [...Object.keys(STATS_TABLES), 'name_reflect', 'statistics_versions'];
+    const scans = details.filter((d) => tables.some((t) => d.startsWith(`SCAN ${t}`)));
+    expect(scans, details.join('\n')).toEqual([]);
+  });
 
   it.each(Object.keys(STATS_TABLES))('indexes %s by (shop_id, day) first', async (table) => {
     const indexes = await db.all<{ name: string }>(
@@ -187,9 +217,11 @@ describe('a list read', () => {
   });
 
   it('counts apart only for a page past the end, which has no row to carry the total', async () => {
+    // Counted apart, the total is not of the version's snapshot: the page has no version.
     expect(await store.list('spiderdailystat', shopId, window(8, 2), {})).toEqual({
       rows: [],
       total: 5,
+      version: null,
     });
     expect(statements).toHaveLength(2);
   });

@@ -23,11 +23,14 @@ export interface KeptAnswer<T = unknown> {
   answer: T;
   /** When the service sent it (ms since the epoch). */
   fetchedAt: number;
+  /** The service's tag of the answer, sent back to ask whether it is still the answer. */
+  etag?: string;
 }
 
 interface Entry {
   text: string;
   fetchedAt: number;
+  etag?: string;
 }
 
 interface IndexItem {
@@ -100,6 +103,7 @@ const parsed = <T>(entry: Entry): KeptAnswer<T> => ({
   // A copy of its own each time: a screen may change what it was handed.
   answer: JSON.parse(entry.text) as T,
   fetchedAt: entry.fetchedAt,
+  ...(typeof entry.etag === 'string' ? { etag: entry.etag } : {}),
 });
 
 // --- The device's store -----------------------------------------------------------------
@@ -178,9 +182,18 @@ function touch(account: string, key: string): void {
 
 // --- What the app uses ------------------------------------------------------------------
 
-/** Keeps a successful answer of `request` for `account`. */
-export function keepAnswer(account: string, request: string, answer: unknown): Promise<void> {
-  const entry: Entry = { text: JSON.stringify(answer) ?? 'null', fetchedAt: Date.now() };
+/** Keeps a successful answer of `request` for `account`, with the service's tag when it sent one. */
+export function keepAnswer(
+  account: string,
+  request: string,
+  answer: unknown,
+  etag: string | null = null,
+): Promise<void> {
+  const entry: Entry = {
+    text: JSON.stringify(answer) ?? 'null',
+    fetchedAt: Date.now(),
+    ...(etag !== null ? { etag } : {}),
+  };
   const key = keyOf(account, request);
   if (entry.text.length <= ANSWER_LIMITS.entryChars) remember(key, entry);
   else forget(key);

@@ -17,6 +17,8 @@ interface Sent {
 }
 
 let sent: Sent[];
+/** The answers the fake service gave. */
+let answers: Response[];
 /** What the service answers next: a menu with the request's own token in it, or a failure. */
 let next: 'answer' | 'fail' | '401';
 
@@ -27,18 +29,19 @@ function serve(input: RequestInfo | URL, init?: RequestInit): Promise<Response> 
   sent.push({ url: request.url, authorization, mobile: request.headers.get('MOBILE') });
   if (next === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
   if (next === '401') return Promise.resolve(new Response('{}', { status: 401 }));
-  return Promise.resolve(
-    new Response(JSON.stringify([{ ...MENU[0], name: `${authorization} #${sent.length}` }]), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    }),
+  const answer = new Response(
+    JSON.stringify([{ ...MENU[0], name: `${authorization} #${sent.length}` }]),
+    { status: 200, headers: { 'Content-Type': 'application/json' } },
   );
+  answers.push(answer);
+  return Promise.resolve(answer);
 }
 
 const menuName = async () => ((await http.get('shopmenulist').json()) as typeof MENU)[0].name;
 
 beforeEach(() => {
   sent = [];
+  answers = [];
   next = 'answer';
   localStorage.clear();
   window.QV_FIRST_READ = undefined;
@@ -81,6 +84,14 @@ describe("the loader's first read of the service menu", () => {
     expect(sent).toHaveLength(1);
     expect(await menuName()).toBe('Quenvale tok-1 #2');
     expect(sent).toHaveLength(2);
+  });
+
+  it('reads its answer to the end at once, before the app asks for it', async () => {
+    setToken('tok-1');
+    sendFirstRead(window);
+    await window.QV_FIRST_READ!.answer;
+    expect(answers[0]!.bodyUsed).toBe(true);
+    expect(await menuName()).toBe('Quenvale tok-1 #1');
   });
 
   it('is kept for the menu while other reads go by', async () => {

@@ -62,11 +62,24 @@ export const http: KyInstance = ky.create({
         // Read anew for every request: a sign-in or logout takes effect on the next one.
         const token = getToken();
         if (token) request.headers.set('Authorization', `${AUTH_SCHEME} ${token}`);
+        const { revalidate } = options.context as KeptReadContext;
+        if (revalidate) request.headers.set('If-None-Match', revalidate.etag);
       },
     ],
     afterResponse: [
-      () => {
+      ({ response, options }) => {
         shellState.loading = false;
+        const { revalidate, tagged } = options.context as KeptReadContext;
+        // Not changed since the kept answer: the read answers with it, as if sent again.
+        if (response.status === 304 && revalidate) {
+          tagged?.(response.headers.get('ETag') ?? revalidate.etag);
+          return new Response(JSON.stringify(revalidate.answer), {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        }
+        if (response.ok) tagged?.(response.headers.get('ETag'));
+        return response;
       },
     ],
     beforeError: [onFailure],

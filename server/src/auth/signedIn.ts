@@ -25,11 +25,39 @@ export function tokenOf(request: FastifyRequest): string | null {
   return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : null;
 }
 
+/** Sign-ins a process keeps; past this many, it starts afresh. */
+const KEPT_SIGN_INS = 10_000;
+
+/**
+ * The sign-in check. A sign-in read from the database is kept by its token's hash with the epoch
+ * of sign-ins it was read at; the next request of that token reads only the epoch and the shop's
+ * statistics version (one small statement) and uses the kept sign-in while the epoch is the same
+ * and the token has not expired. Any revocation, disabled or removed account or change of
+ * services, in any process, raises the epoch (database triggers), so the next request of every
+ * kept sign-in is checked in full again.
+ */
 function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
+  const kept = new Map<string, SignedIn>();
   return async function signedIn(request) {
     const token = tokenOf(request);
-    const account = token && (await deps.store.findSignedIn(hashToken(token), deps.now()));
-    if (!account) throw notSignedIn();
+    if (!token) throw notSignedIn();
+    const hash = hashToken(token);
+    const now = deps.now();
+    const known = kept.get(hash);
+    if (known !== undefined && known.expiresAt > now) {
+      const state = await deps.store.signInState(known.shopId);
+      if (state.signInEpoch === known.signInEpoch) {
+        request.account = { ...known, statisticsVersion: state.statisticsVersion };
+        return;
+      }
+    }
+    const account = await deps.store.findSignedIn(hash, now);
+    if (!account) {
+      kept.delete(hash);
+      throw notSignedIn();
+    }
+    if (kept.size >= KEPT_SIGN_INS) kept.clear();
+    kept.set(hash, account);
     request.account = account;
   };
 }

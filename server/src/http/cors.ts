@@ -21,7 +21,10 @@ export function corsOptions(config: Pick<Config, 'bind' | 'port' | 'corsOrigins'
       done(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'MOBILE'],
+    // The app sends the tag of its kept answer and reads the tag of a new one (a phone shell's
+    // origin is not the service's).
+    allowedHeaders: ['Authorization', 'Content-Type', 'MOBILE', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   };
 }

@@ -72,12 +72,56 @@ export const REDACTED_PATHS = [
 /** true: info lines to stdout; or a level and a stream (tests read the lines). */
 export type LogSetting = boolean | { level?: string; stream?: { write(line: string): void } };
 
+/**
+ * Log lines to stdout in batches: a write of its own for every request's line cost the service
+ * as much as the rest of a kept answer. Lines go out once 16 KB have gathered, a fifth of a
+ * second after the first of a batch at the latest, and before the process exits (also after an
+ * uncaught error); only a process killed outright loses the last fifth of a second. Writes to
+ * stdout are synchronous on Linux for files, terminals and pipes, so a batch is never reordered.
+ */
+export class BatchedStdout {
+  private lines: string[] = [];
+  private chars = 0;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly out: { write(text: string): unknown } = process.stdout,
+    private readonly maxChars = 16 * 1024,
+    private readonly maxDelayMs = 200,
+  ) {
+    process.once('exit', () => this.flush());
+  }
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= this.maxChars) this.flush();
+    else if (this.timer === null) {
+      this.timer = setTimeout(() => this.flush(), this.maxDelayMs);
+      this.timer.unref();
+    }
+  }
+
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.chars = 0;
+    this.out.write(text);
+  }
+}
+
+let stdoutBatches: BatchedStdout | null = null;
+
 export function loggerOptions(
   setting: LogSetting,
   defaultLevel = 'info',
 ): FastifyServerOptions['logger'] {
   if (setting === false) return false;
-  const { level = defaultLevel, stream } = setting === true ? {} : setting;
+  const { level = defaultLevel, stream = (stdoutBatches ??= new BatchedStdout()) } =
+    setting === true ? {} : setting;
   return {
     level,
     ...(stream ? { stream } : {}),

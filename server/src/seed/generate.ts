@@ -34,16 +34,81 @@ const WEEKLY_RHYTHM = [1.18, 0.94, 0.92, 0.95, 0.97, 1.04, 1.22];
 const GROWTH_EPOCH = '2024-01-01';
 const GROWTH_PER_DAY = 0.0009;
 
-export function nameLists(): NameListFacts {
+/**
+ * The name lists of a shop `scale` times the usual size: every name once more for each copy
+ * after the first, with the copy's number (copyName), after the usual names, so the first of
+ * each list stays the first.
+ */
+export function nameLists(scale = 1): NameListFacts {
   const names = (list: readonly (string | [string, number])[]) =>
     list.map((entry) => ({ name: typeof entry === 'string' ? entry : entry[0] }));
-  return {
+  const usual: NameListFacts = {
     1: PLATFORMS.map((p) => ({ name: p.name, is_mobile: p.mobile })),
     2: names(PAGE_TYPES),
     3: names(ACTION_TYPES),
     4: REC_SCENES.map((s) => ({ name: s.name })),
     6: names(REFERER_TYPES),
   };
+  const copies = (list: NameListFacts[NameType]) =>
+    Array.from({ length: scale }, (_, copy) =>
+      list.map((entry) => ({ ...entry, name: copyName(entry.name, copy) })),
+    ).flat();
+  return Object.fromEntries(
+    Object.entries(usual).map(([type, list]) => [type, copies(list)]),
+  ) as unknown as NameListFacts;
+}
+
+/** The name of copy `copy` (from 0) of a name in a larger shop; the first copy is the name itself. */
+export const copyName = (name: string, copy: number) => (copy === 0 ? name : `${name}${copy + 1}`);
+
+/** Columns that carry a name (or a title) the copies of a larger shop tell apart. */
+const NAME_COLUMNS = new Set([
+  'platform',
+  'referer_type',
+  'page_type',
+  'action_name',
+  'user_tag_name',
+  'scene_type',
+  'source_platform',
+  'query_text',
+  'itemid',
+  'title',
+  'item_title',
+  'cate_name',
+  'tag_name',
+]);
+
+const ONE_SET_A_DAY = new Set<keyof StatsFacts>([
+  'comment_daily',
+  'audit_daily',
+  'spider_daily',
+  'articles',
+]);
+
+/**
+ * A day of a shop `scale` times the usual size: the usual day, and for each further copy the day
+ * of a shop of its own kind with every name numbered, so each list has `scale` times the rows.
+ * The tables of one row a day (comments, audits, crawl totals) keep their one row, and the
+ * articles stay those the crawl totals count.
+ */
+export function scaledFactsForDay(profile: ShopProfile, day: string, scale: number): StatsFacts {
+  const facts = factsForDay(profile, day);
+  for (let copy = 1; copy < scale; copy++) {
+    const more = factsForDay({ ...profile, seedKey: `${profile.seedKey}#${copy}` }, day);
+    for (const [table, rows] of Object.entries(more) as [keyof StatsFacts, object[]][]) {
+      if (ONE_SET_A_DAY.has(table)) continue;
+      const renamed = rows.map((row) =>
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]) => [
+            column,
+            NAME_COLUMNS.has(column) ? copyName(String(value), copy) : value,
+          ]),
+        ),
+      );
+      (facts[table] as object[]).push(...renamed);
+    }
+  }
+  return facts;
 }
 
 /** Splits `total` into parts proportional to `weights` (each jittered), summing to `total`. */

@@ -8,7 +8,7 @@ import { addDays, dayOf, dayRange } from '../days.js';
 import { ALL_SERVICES } from '../stats/menu.js';
 import type { StatsFacts } from '../store/facts.js';
 import type { ShopRecord, Store } from '../store/store.js';
-import { factsForDay, nameLists, type ShopProfile } from './generate.js';
+import { nameLists, scaledFactsForDay, type ShopProfile } from './generate.js';
 
 export const SEED_DAYS = 120;
 /** Days generated and inserted at a time, to bound the rows held in memory. */
@@ -68,6 +68,11 @@ export interface SeedOptions {
   days?: number;
   /** Extra benchmark shops to generate (no accounts). */
   scale?: number;
+  /**
+   * How many times larger the demonstration account's shop is (benchmarks of large shops): its
+   * names repeated with a number, so that every list has that many times the rows. 1 by default.
+   */
+  demoScale?: number;
   now?: number;
   progress?: (line: string) => void;
 }
@@ -197,7 +202,8 @@ async function seedWith(
           at,
         );
       }
-      return regenerate(tx, shop.id, seeded.profile, options.today, days);
+      const scale = seeded.profile === DEMO ? (options.demoScale ?? 1) : 1;
+      return regenerate(tx, shop.id, seeded.profile, options.today, days, scale);
     });
     shops += 1;
     progress(`${seeded.username}: ${days} days of statistics`);
@@ -212,7 +218,7 @@ async function seedWith(
         { name: `基准测试店铺${n}`, appId: 20000 + n, appName: `基准测试${n}` },
         at,
       );
-      return regenerate(tx, shop.id, profile, options.today, days);
+      return regenerate(tx, shop.id, profile, options.today, days, 1);
     });
     shops += 1;
     if (n % 10 === 0 || n === options.scale) progress(`benchmark shops: ${n} of ${options.scale}`);
@@ -255,10 +261,12 @@ async function regenerate(
   profile: ShopProfile,
   today: string,
   days: number,
+  scale: number,
 ): Promise<number> {
   await store.clearStatistics(shopId);
-  await store.setNameLists(shopId, nameLists());
-  return insertDays(store, shopId, profile, dayRange(addDays(today, 1 - days), today));
+  await store.setNameLists(shopId, nameLists(scale));
+  const window = dayRange(addDays(today, 1 - days), today);
+  return insertDays(store, shopId, profile, window, { scale });
 }
 
 async function insertDays(
@@ -266,19 +274,22 @@ async function insertDays(
   shopId: number,
   profile: ShopProfile,
   days: string[],
-  options: { skipExisting?: boolean } = {},
+  options: { skipExisting?: boolean; scale?: number } = {},
 ): Promise<number> {
+  const { scale = 1, ...insert } = options;
   let rows = 0;
-  for (let i = 0; i < days.length; i += DAYS_PER_BATCH) {
+  // A larger shop's days go in smaller batches, so a batch stays about the same size.
+  const perBatch = Math.max(1, Math.floor(DAYS_PER_BATCH / scale));
+  for (let i = 0; i < days.length; i += perBatch) {
     const batch: Partial<StatsFacts> = {};
-    for (const day of days.slice(i, i + DAYS_PER_BATCH)) {
-      const facts = factsForDay(profile, day);
+    for (const day of days.slice(i, i + perBatch)) {
+      const facts = scaledFactsForDay(profile, day, scale);
       for (const [table, list] of Object.entries(facts) as [keyof StatsFacts, unknown[]][]) {
         ((batch[table] ??= []) as unknown[]).push(...list);
         rows += list.length;
       }
     }
-    await store.insertStatistics(shopId, batch, options);
+    await store.insertStatistics(shopId, batch, insert);
   }
   return rows;
 }

@@ -1,15 +1,18 @@
 // Every statistics read: the service menu, the application info and one GET route per list.
 // Each route reads only the signed-in account's shop, and a list only for an account that has
-// the service the list serves. They read through `readsFor`, so with read replicas they are
-// served there; the sign-in and service checks before them are the primary's.
-import { STATS_SERVICE, type AppInfo, type ServiceMenuEntry } from '@quenvale/contract';
+// the service the list serves. Lists and the application info read through `readsFor`, so with
+// read replicas they are served there; the sign-in and service checks before them, and the
+// menu, which is made from the check's services, are the primary's.
+import { STATS_SERVICE, type AppInfo } from '@quenvale/contract';
 import { LIST_PATHS, readSchema, type StatsPath } from '@quenvale/contract/schemas/lists';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { notEntitled, notSignedIn } from '../http/errors.js';
-import type { ListWindow, StatsFilters } from '../store/store.js';
+import type { ListWindow, StatsFilters, VersionedPage } from '../store/store.js';
+import { AnswerCache } from './answerCache.js';
+import { etagOf, matches, notModified, privateAnswer, sendSerialized } from './etags.js';
 import { hasService, menuOf } from './menu.js';
 
 /** The days of a dated list's query (the name lists have none). */
@@ -36,22 +39,45 @@ function serviceCheck(path: StatsPath): { onRequest?: onRequestAsyncHookHandler 
 
 export function statsRoutes(deps: Deps): FastifyPluginAsync {
   const { store } = deps;
+  const cache = new AnswerCache(deps.config.answerCache);
 
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+    // This process's own writes drop their shop's older answers at once (other processes' writes
+    // are seen through the version the sign-in check reads).
+    const stopListening = store.onStatisticsCommitted(({ shopId, version }) => {
+      cache.changed(shopId, version);
+    });
+    app.addHook('onClose', async () => {
+      stopListening();
+    });
+
+    // The menu depends on the account's services alone, which the sign-in check has read; its
+    // body is made once per set of services.
+    const menus = new Map<string, string>();
     app.get(
       '/shopmenulist',
       { ...serviceCheck('shopmenulist'), schema: readSchema('shopmenulist') },
-      async (request): Promise<ServiceMenuEntry[]> => {
-        const { accountId, shopId } = accountOf(request);
-        return menuOf(await (await store.readsFor(shopId)).accountServices(accountId));
+      async (request, reply) => {
+        const account = accountOf(request);
+        const etag = etagOf(account, 0, 'shopmenulist');
+        privateAnswer(reply, etag);
+        if (matches(request, etag)) return notModified(reply);
+        const services = [...account.services].sort().join(',');
+        let body = menus.get(services);
+        if (body === undefined) {
+          body = reply.serialize(menuOf(account.services)) as string;
+          if (menus.size < 256) menus.set(services, body);
+        }
+        return sendSerialized(reply, body);
       },
     );
 
     app.get(
       '/appinfos',
       { ...serviceCheck('appinfos'), schema: readSchema('appinfos') },
-      async (request): Promise<AppInfo> => {
+      async (request, reply): Promise<AppInfo> => {
+        privateAnswer(reply, null);
         const { shopId } = accountOf(request);
         const shop = await (await store.readsFor(shopId)).findShop(shopId);
         if (!shop) throw notSignedIn();
@@ -64,10 +90,19 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
         `/${path}`,
         { ...serviceCheck(path), schema: readSchema(path) },
         async (request, reply) => {
-          await deps.heavyReads.enter(request, reply, accountOf(request).accountId);
+          const account = accountOf(request);
+          // The request as sent (path and query) is the key: a list's answer depends on nothing
+          // else of the shop's data at one version.
+          const key = request.url;
+          const known = account.statisticsVersion;
+          const etag = etagOf(account, known, key);
+          privateAnswer(reply, etag);
+          if (matches(request, etag)) return notModified(reply);
+          const kept = cache.get(account.shopId, known, key);
+          if (kept !== undefined) return sendSerialized(reply, kept.body);
+
           const { start, number, ...rest } = request.query;
           const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
-          const { shopId } = accountOf(request);
           // The schema's defaults have filled the paging.
           const window: ListWindow = {
             start: start!,
@@ -75,16 +110,38 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
             from: start_date ?? null,
             to: end_date ?? null,
           };
-          // An emptied date field selects no day at all.
+          // An emptied date field selects no day at all, at every version.
           const emptied = start_date === '' || end_date === '';
-          const reads = emptied ? null : await store.readsFor(shopId);
-          const page = reads
-            ? await reads.list(path, shopId, window, filters as StatsFilters[typeof path])
-            : { rows: [], total: 0 };
-          await deps.heavyReads.turn();
-          return path === 'subscribearticlelist'
-            ? { ret_list: page.rows, total: page.total }
-            : { items: page.rows, total: page.total };
+          let page: VersionedPage<unknown> = { rows: [], total: 0, version: known };
+          if (!emptied) {
+            // Only a read of the database is shed: a kept answer or a 304 above costs nothing.
+            await deps.heavyReads.enter(request, reply, account.accountId);
+            const reads = await store.readsFor(account.shopId);
+            // On a replica or a read thread too, the version comes from the rows' own statement:
+            // a replica behind the primary gives its older rows with their older version.
+            page = await reads.list(
+              path,
+              account.shopId,
+              window,
+              filters as StatsFilters[typeof path],
+            );
+            await deps.heavyReads.turn();
+          }
+          const answer =
+            path === 'subscribearticlelist'
+              ? { ret_list: page.rows, total: page.total }
+              : { items: page.rows, total: page.total };
+          const body = reply.serialize(answer) as string;
+          // Tagged and kept with the version the rows were read at, which may be newer than the
+          // sign-in check's (or older, read on a replica behind); a page read apart from its
+          // version is neither.
+          if (page.version === null) {
+            reply.removeHeader('etag');
+          } else {
+            if (page.version !== known) reply.header('etag', etagOf(account, page.version, key));
+            cache.put(account.shopId, page.version, key, { body });
+          }
+          return sendSerialized(reply, body);
         },
       );
     }

@@ -49,6 +49,22 @@ export interface SignedIn {
   tokenHash: string;
   /** The services the account has, as its sign-in was checked. */
   services: ServiceId[];
+  /** The version of the shop's statistics, read in the sign-in check's statement. */
+  statisticsVersion: number;
+  /** When the token expires (ms since 1970). */
+  expiresAt: number;
+  /** The epoch of sign-ins the check was read at (see `signInState`). */
+  signInEpoch: number;
+}
+
+/**
+ * What a kept sign-in is checked against: the epoch of sign-ins, which every change that can end
+ * or narrow a sign-in raises (a token revoked, an account disabled or removed, its services
+ * changed), and the version of the shop's statistics, read together in one statement.
+ */
+export interface SignInState {
+  signInEpoch: number;
+  statisticsVersion: number;
 }
 
 export interface AccountStore {
@@ -81,6 +97,8 @@ export interface AccountStore {
   }): Promise<void>;
   /** The account of a token that is neither expired nor revoked, of an enabled account. */
   findSignedIn(tokenHash: string, now: number): Promise<SignedIn | undefined>;
+  /** The epoch of sign-ins and the shop's statistics version now. */
+  signInState(shopId: number): Promise<SignInState>;
   revokeToken(tokenHash: string, at: number): Promise<void>;
   /** Revokes every live token of the account except `keepHash` (all of them when null). */
   revokeTokens(accountId: number, keepHash: string | null, at: number): Promise<number>;
@@ -143,6 +161,29 @@ export interface Page<Row> {
   total: number;
 }
 
+/**
+ * A page with the version of the shop's statistics it was read at, from the same snapshot; null
+ * when the page could not be read in one statement (a page past the end, counted apart).
+ */
+export interface VersionedPage<Row> extends Page<Row> {
+  version: number | null;
+}
+
+/**
+ * A committed change of a shop's statistics or name lists: the end of an ingest, a seeding, a
+ * day added to the demonstration. Told once the transaction has committed, in the process that
+ * wrote it; other processes learn of it through the version (read at every sign-in check).
+ */
+export interface StatisticsChange {
+  shopId: number;
+  /** The shop's version after the change. */
+  version: number;
+  /** The ingested family, or null for the seed generator's writes. */
+  family: IngestFamily | null;
+  /** Rows added and replaced by an ingest; null for other writes. */
+  outcome: IngestOutcome | null;
+}
+
 /** The day window and paging of a list read; days inclusive, null for no bound. */
 export interface ListWindow {
   start: number;
@@ -162,7 +203,7 @@ export interface StatsStore {
     shopId: number,
     window: ListWindow,
     filters: StatsFilters[P],
-  ): Promise<Page<RowOf<P>>>;
+  ): Promise<VersionedPage<RowOf<P>>>;
 
   /** Replaces the name lists of a shop. */
   setNameLists(shopId: number, lists: NameListFacts): Promise<void>;
@@ -501,5 +542,10 @@ export interface Store
   ping(): Promise<void>;
   /** What the database connections are doing now. */
   connections(): { size: number; inUse: number; waiting: number };
+  /**
+   * Calls `listener` after every committed change of statistics this process writes through the
+   * store (or a transaction store made from it); the returned function removes it.
+   */
+  onStatisticsCommitted(listener: (change: StatisticsChange) => void): () => void;
   close(): Promise<void>;
 }

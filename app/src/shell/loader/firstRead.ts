@@ -1,7 +1,8 @@
 // The home screen's first read, sent by the loader when a sign-in is stored: the service menu
 // leaves in the loader's first wave instead of after the start files have arrived and run. The
 // app's own read of the menu then takes its answer (../firstRead.ts); the start keeps its order,
-// the answer is only there sooner. The loader never reads the answer itself.
+// the answer is only there sooner. The loader reads the answer's body to its end at once (a few
+// hundred bytes) and hands the app a copy; it never looks into it.
 import { storedToken } from './appKeys';
 
 /** The read the loader sends: the service menu, the home screen's first request. */
@@ -38,6 +39,23 @@ declare global {
 /** The headers the app's request pipeline sends with a read (besides the sign-in). */
 export const FIRST_READ_HEADERS = { accept: 'application/json', MOBILE: '1' } as const;
 
+/** Statuses whose answer has no body. */
+const NO_BODY = [101, 204, 205, 304];
+
+/**
+ * The answer with its body read: a body left unread (the app started on a screen that reads no
+ * menu) would hold its connection, as an answer that is `no-store` is not read into the
+ * browser's cache either.
+ */
+async function readToEnd(response: Response): Promise<Response> {
+  const body = NO_BODY.includes(response.status) ? null : await response.arrayBuffer();
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /**
  * Sends the menu read when a sign-in is stored and the service base address is known (the
  * configuration script, read just before, sets `HOST`; a phone build whose user has not chosen a
@@ -59,6 +77,7 @@ export function sendFirstRead(win: Window): void {
         // The menu is what the home screen waits for first: ahead of the files of this wave.
         priority: 'high',
       })
+      .then(readToEnd)
       .catch(() => null);
   } catch {
     return;

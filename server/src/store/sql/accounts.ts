@@ -1,5 +1,6 @@
 // Shops, accounts, the services of each account, sign-in tokens and failed sign-ins.
 import type { ServiceId } from '@quenvale/contract';
+import { VERSION_COLUMN } from './versions.js';
 import { createHash } from 'node:crypto';
 import type {
   AccountRecord,
@@ -174,17 +175,24 @@ export function accountStore(db: SqlDriver): AccountStore {
     },
 
     async findSignedIn(tokenHash, now) {
-      // One statement for the sign-in check and the account's services (one row per service, or
-      // one with none), so a list read needs no second lookup for its service check.
+      // One statement for the sign-in check, the account's services (one row per service, or
+      // one with none), its shop's statistics version and the epoch of sign-ins, so a list read
+      // needs no second lookup for its service check, and a kept sign-in is kept with the epoch
+      // of the very snapshot it was read in.
       const rows = await db.all<{
         account_id: number;
         shop_id: number;
         username: string;
+        expires_at: number;
         service_id: ServiceId | null;
+        version: number | null;
+        epoch: number;
       }>(
-        `SELECT a.id AS account_id, a.shop_id, a.username, s.service_id
+        `SELECT a.id AS account_id, a.shop_id, a.username, t.expires_at, s.service_id, v.version,
+                (SELECT epoch FROM sign_in_epoch WHERE id = 1) AS epoch
            FROM tokens t JOIN accounts a ON a.id = t.account_id
            LEFT JOIN account_services s ON s.account_id = a.id
+           LEFT JOIN statistics_versions v ON v.shop_id = a.shop_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND a.enabled = 1`,
         [tokenHash, now],
       );
@@ -196,8 +204,19 @@ export function accountStore(db: SqlDriver): AccountStore {
             username: row.username,
             tokenHash,
             services: rows.flatMap((r) => (r.service_id === null ? [] : [r.service_id])),
+            statisticsVersion: Number(row.version ?? 0),
+            expiresAt: Number(row.expires_at),
+            signInEpoch: Number(row.epoch),
           } satisfies SignedIn)
         : undefined;
+    },
+
+    async signInState(shopId) {
+      const row = await db.get<{ epoch: number; version: number }>(
+        `SELECT (SELECT epoch FROM sign_in_epoch WHERE id = 1) AS epoch, ${VERSION_COLUMN} AS version`,
+        [shopId],
+      );
+      return { signInEpoch: Number(row!.epoch), statisticsVersion: Number(row!.version) };
     },
 
     async revokeToken(tokenHash, at) {

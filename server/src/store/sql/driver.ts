@@ -5,6 +5,8 @@ import type { StoreLock } from '../store.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type SqlValue = string | number | null;
+/** A bound parameter: a value, or (PostgreSQL only) an array of values of one column type. */
+export type SqlParam = SqlValue | readonly SqlValue[];
 
 /** The locks of `Store.locked`. */
 export type DatabaseLock = StoreLock;
@@ -16,15 +18,15 @@ export interface InsertOptions {
 
 export interface SqlDriver {
   readonly dialect: Dialect;
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly SqlParam[]): Promise<T | undefined>;
   /**
    * As `all`, for a read that may run long (a statistics list): where the database's client is
    * synchronous (SQLite), it runs off the event loop, so it holds no other request meanwhile.
    */
-  read<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  read<T>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
   /** Runs a statement that returns no rows; resolves to the number of rows changed. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  run(sql: string, params?: readonly SqlParam[]): Promise<number>;
   /** Runs several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
   /** Inserts many rows into `table` with the given columns, in as few round trips as it can. */

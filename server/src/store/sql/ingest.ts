@@ -3,6 +3,7 @@
 // is new, then the rest replace the stored values, so the answer can tell added from replaced and
 // a batch sent twice changes nothing. Table and column names come from facts.ts, never from a
 // request; every value is a bound parameter.
+import { STATS_FAMILIES } from '@quenvale/contract/schemas/families';
 import {
   identityOf,
   NAME_LIST_TABLE,
@@ -19,6 +20,7 @@ import {
   type IngestStore,
 } from '../store.js';
 import type { SqlDriver, SqlValue } from './driver.js';
+import { raiseVersion, type Committed } from './versions.js';
 
 interface KeyRow {
   id: number;
@@ -69,6 +71,27 @@ async function upsertStatistics(
   table: StatsTable,
   rows: readonly Row[],
 ): Promise<IngestOutcome> {
+  return db.dialect === 'postgres'
+    ? upsertFromArrays(db, shopId, table, rows)
+    : upsertInStatements(db, shopId, table, rows);
+}
+
+/** The columns a row may change when its identity is stored: every one outside the identity. */
+const updatesOf = (table: StatsTable) => {
+  const identity = identityOf(table);
+  return (STATS_TABLES[table].columns as readonly string[])
+    .filter((c) => !identity.includes(c))
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ');
+};
+
+/** Exported for the test that holds the two ways to the same outcome. */
+export async function upsertInStatements(
+  db: SqlDriver,
+  shopId: number,
+  table: StatsTable,
+  rows: readonly Row[],
+): Promise<IngestOutcome> {
   const columns = ['shop_id', ...(STATS_TABLES[table].columns as readonly string[])];
   const identity = identityOf(table);
   const values = (row: Row) => [shopId, ...columns.slice(1).map((c) => row[c])];
@@ -86,10 +109,7 @@ async function upsertStatistics(
   }
 
   const stored = rows.filter((row) => !inserted.has(identityText(row, identity)));
-  const updates = columns
-    .filter((c) => c !== 'shop_id' && !identity.includes(c))
-    .map((c) => `${c} = excluded.${c}`)
-    .join(', ');
+  const updates = updatesOf(table);
   for (const part of statementsOf(stored)) {
     await db.run(
       `INSERT INTO ${table} (${list}) VALUES ${tuples(part.length, columns.length)}
@@ -98,6 +118,48 @@ async function upsertStatistics(
     );
   }
   return { added: rows.length - stored.length, replaced: stored.length };
+}
+
+/** Rows of one PostgreSQL statement: large enough to cost a few round trips a batch. */
+const ARRAY_ROWS = 25_000;
+
+/** The PostgreSQL array type of each column, from the family's row schema. */
+const arrayType = (table: StatsTable, column: string) => {
+  const properties = STATS_FAMILIES[table].row.properties as Record<string, { type?: string }>;
+  return properties[column].type === 'integer' ? 'integer[]' : 'text[]';
+};
+
+/**
+ * PostgreSQL: one statement per part of the batch, its columns sent as arrays and turned back
+ * into rows by `unnest`, upserted in one pass. A row whose identity was new is told apart by its
+ * system column `xmax`, which is 0 on a version inserted rather than updated.
+ */
+/** Exported for the test that holds the two ways to the same outcome. */
+export async function upsertFromArrays(
+  db: SqlDriver,
+  shopId: number,
+  table: StatsTable,
+  rows: readonly Row[],
+): Promise<IngestOutcome> {
+  const columns = STATS_TABLES[table].columns as readonly string[];
+  const target = ['shop_id', ...identityOf(table)].join(', ');
+  const arrays = columns.map((c) => `?::${arrayType(table, c)}`).join(', ');
+  const sql = `WITH written AS (
+      INSERT INTO ${table} (shop_id, ${columns.join(', ')})
+      SELECT ?, ${columns.join(', ')} FROM unnest(${arrays}) AS input (${columns.join(', ')})
+      ON CONFLICT (${target}) DO UPDATE SET ${updatesOf(table)}
+      RETURNING xmax = 0 AS added)
+    SELECT COUNT(*) FILTER (WHERE added) AS added, COUNT(*) AS written FROM written`;
+  let added = 0;
+  for (let at = 0; at < rows.length; at += ARRAY_ROWS) {
+    const part = rows.slice(at, at + ARRAY_ROWS);
+    const counts = await db.get<{ added: number; written: number }>(sql, [
+      shopId,
+      ...columns.map((c) => part.map((row) => row[c])),
+    ]);
+    added += Number(counts!.added);
+  }
+  return { added, replaced: rows.length - added };
 }
 
 /**
@@ -158,7 +220,7 @@ async function writeNameLists(
   return { added: rows.length - replaced, replaced };
 }
 
-export function ingestStore(db: SqlDriver): IngestStore {
+export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
   return {
     async createIngestKey(key, at) {
       return db.transaction(async (tx) => {
@@ -202,11 +264,16 @@ export function ingestStore(db: SqlDriver): IngestStore {
     },
 
     async ingestRows<F extends IngestFamily>(shopId: number, family: F, rows: IngestRows[F]) {
-      return db.transaction((tx) =>
-        family === 'name_reflect'
-          ? writeNameLists(tx, shopId, rows as NameListRow[])
-          : upsertStatistics(tx, shopId, family as StatsTable, rows as unknown as Row[]),
-      );
+      const { outcome, version } = await db.transaction(async (tx) => {
+        const outcome =
+          family === 'name_reflect'
+            ? await writeNameLists(tx, shopId, rows as NameListRow[])
+            : await upsertStatistics(tx, shopId, family as StatsTable, rows as unknown as Row[]);
+        return { outcome, version: await raiseVersion(tx, shopId) };
+      });
+      // The end of an ingest, told once it is committed.
+      committed({ shopId, version, family, outcome });
+      return outcome;
     },
   };
 }

@@ -13,7 +13,8 @@ import type { Dialect } from './driver.js';
 export interface Migration {
   id: number;
   name: string;
-  sql: string;
+  /** One text for both databases, or one each where they differ more than the tokens cover. */
+  sql: string | Record<Dialect, string>;
 }
 
 // A daily statistics table: its primary key begins with (shop_id, day), the index every read
@@ -29,6 +30,22 @@ CREATE TABLE ${table} (
 `;
 
 const TRAFFIC = 'pv INTEGER NOT NULL, uv INTEGER NOT NULL, login_uv INTEGER NOT NULL';
+
+const SQLITE_EPOCH_TRIGGERS = [
+  ['tokens', 'UPDATE'],
+  ['tokens', 'DELETE'],
+  ['accounts', 'UPDATE'],
+  ['accounts', 'DELETE'],
+  ['account_services', 'INSERT'],
+  ['account_services', 'UPDATE'],
+  ['account_services', 'DELETE'],
+]
+  .map(
+    ([table, event]) =>
+      `CREATE TRIGGER ${table}_${event.toLowerCase()}_epoch AFTER ${event} ON ${table}
+BEGIN UPDATE sign_in_epoch SET epoch = epoch + 1 WHERE id = 1; END;`,
+  )
+  .join('\n');
 
 export const MIGRATIONS: Migration[] = [
   {
@@ -338,6 +355,56 @@ CREATE TABLE shop_write_positions (
 );
 `,
   },
+  {
+    id: 8,
+    name: "a version of each shop's statistics",
+    sql: `
+-- Raised by every transaction that changes a shop's statistics or name lists, in the same
+-- transaction: an answer read together with the version (in one statement, so in one snapshot)
+-- is the answer of that version, whichever process or replica read it.
+CREATE TABLE statistics_versions (
+  shop_id {{ref}} PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+  version BIGINT NOT NULL
+);
+`,
+  },
+  {
+    id: 9,
+    name: 'an epoch of sign-ins, raised by every change that can end one',
+    // A process that keeps the sign-ins it checked uses one only while the epoch is the one it
+    // was read with. Triggers raise it, so no statement that revokes a token, disables or removes
+    // an account or changes its services can leave a kept sign-in valid.
+    sql: {
+      sqlite: `
+CREATE TABLE sign_in_epoch (id INTEGER PRIMARY KEY, epoch BIGINT NOT NULL);
+INSERT INTO sign_in_epoch (id, epoch) VALUES (1, 0);
+${SQLITE_EPOCH_TRIGGERS}`,
+      postgres: `
+CREATE TABLE sign_in_epoch (id INTEGER PRIMARY KEY, epoch BIGINT NOT NULL);
+INSERT INTO sign_in_epoch (id, epoch) VALUES (1, 0);
+CREATE FUNCTION raise_sign_in_epoch() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE sign_in_epoch SET epoch = epoch + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER tokens_changed AFTER UPDATE OR DELETE ON tokens
+  FOR EACH STATEMENT EXECUTE FUNCTION raise_sign_in_epoch();
+CREATE TRIGGER accounts_changed AFTER UPDATE OR DELETE ON accounts
+  FOR EACH STATEMENT EXECUTE FUNCTION raise_sign_in_epoch();
+CREATE TRIGGER account_services_changed AFTER INSERT OR UPDATE OR DELETE ON account_services
+  FOR EACH STATEMENT EXECUTE FUNCTION raise_sign_in_epoch();
+`,
+    },
+  },
+  {
+    id: 10,
+    name: 'the page statistics of one page type by day',
+    // The page statistics of the main page type (and of any one page type) read that type's rows
+    // of the window only, not every page type's: in a shop with many page types, a small part.
+    // The index holds the figures too, so that the read needs nothing else.
+    sql: `CREATE INDEX page_daily_type
+  ON page_daily (shop_id, page_type, day, platform, pv, uv, login_uv);`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';
@@ -358,7 +425,8 @@ const TOKENS: Record<Dialect, Record<Token, string>> = {
 };
 
 export function migrationSql(migration: Migration, dialect: Dialect): string {
-  return migration.sql.replace(/\{\{(id|ref|text|clustered)\}\}/g, (_, token: Token) => {
+  const sql = typeof migration.sql === 'string' ? migration.sql : migration.sql[dialect];
+  return sql.replace(/\{\{(id|ref|text|clustered)\}\}/g, (_, token: Token) => {
     return TOKENS[dialect][token];
   });
 }

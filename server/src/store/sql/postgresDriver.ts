@@ -15,7 +15,14 @@
 // down.
 import pg from 'pg';
 import { DatabaseBusy } from '../store.js';
-import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type {
+  ConnectionUse,
+  DatabaseLock,
+  InsertOptions,
+  SqlDriver,
+  SqlParam,
+  SqlValue,
+} from './driver.js';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -110,35 +117,35 @@ class PostgresDriver implements SqlDriver {
     private readonly statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS,
   ) {}
 
-  private async query<T>(sql: string, params: readonly SqlValue[]) {
+  private async query<T>(sql: string, params: readonly SqlParam[]) {
     const text = numberPlaceholders(sql);
     try {
       if (this.client !== this.pool || this.statementTimeoutMs === 0) {
-        return await this.client.query<T & pg.QueryResultRow>(text, params as SqlValue[]);
+        return await this.client.query<T & pg.QueryResultRow>(text, params as SqlParam[]);
       }
       // Outside a transaction: one of its own, for the statement's time limit.
       return await this.transaction((tx) =>
-        (tx as PostgresDriver).client.query<T & pg.QueryResultRow>(text, params as SqlValue[]),
+        (tx as PostgresDriver).client.query<T & pg.QueryResultRow>(text, params as SqlParam[]),
       );
     } catch (error) {
       throw busyOrSame(error);
     }
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     return (await this.query<T>(sql, params)).rows;
   }
 
   // The pool's client waits for the server without holding the event loop.
-  read<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  read<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     return this.all<T>(sql, params);
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+  async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
     return (await this.query<T>(sql, params)).rows[0];
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 

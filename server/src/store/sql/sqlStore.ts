@@ -1,5 +1,5 @@
 // The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
-import type { Store } from '../store.js';
+import type { StatisticsChange, Store, StoreLock } from '../store.js';
 import { accountStore } from './accounts.js';
 import { briefStore } from './brief.js';
 import type { SqlDriver } from './driver.js';
@@ -8,19 +8,43 @@ import { ingestStore } from './ingest.js';
 import { MIGRATIONS, migrationSql } from './migrations.js';
 import { signupStore } from './signup.js';
 import { statsStore } from './stats.js';
+import { CommitListeners, type Committed } from './versions.js';
 
-export function sqlStore(db: SqlDriver): Store {
+/**
+ * `listeners` are shared with the transaction stores of `locked`; `committed` is where a write
+ * reports its change (the listeners, or the enclosing transaction's list of changes).
+ */
+export function sqlStore(
+  db: SqlDriver,
+  listeners = new CommitListeners(),
+  committed: Committed = (change) => listeners.emit(change),
+): Store {
+  /**
+   * Runs `work` on a transaction store through `run` (`locked` or `tryLocked`); the changes it
+   * writes are told once the transaction has committed, never when it rolls back.
+   */
+  async function inTransaction<R>(
+    run: (inner: (tx: SqlDriver) => Promise<R>) => Promise<R>,
+    work: (tx: Store) => Promise<R>,
+  ): Promise<R> {
+    const changes: StatisticsChange[] = [];
+    const result = await run((tx) => work(sqlStore(tx, listeners, (c) => changes.push(c))));
+    for (const change of changes) committed(change);
+    return result;
+  }
   const store: Store = {
     kind: db.dialect,
     ...accountStore(db),
-    ...statsStore(db),
+    ...statsStore(db, committed),
     ...signupStore(db),
     ...inboxStore(db),
-    ...ingestStore(db),
+    ...ingestStore(db, committed),
     ...briefStore(db),
     migrate: () => db.locked('schema', migrate),
-    locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
-    tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),
+    locked: (lock, work) => inTransaction((inner) => db.locked(lock, inner), work),
+    tryLocked: <T>(lock: StoreLock, work: (tx: Store) => Promise<T>) =>
+      inTransaction<T | undefined>((inner) => db.tryLocked(lock, inner), work),
+    onStatisticsCommitted: (listener) => listeners.add(listener),
     ping: async () => {
       await db.get('SELECT 1 AS one');
     },

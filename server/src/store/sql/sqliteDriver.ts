@@ -4,7 +4,14 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SqliteReads } from './sqliteReads.js';
-import type { ConnectionUse, DatabaseLock, InsertOptions, SqlDriver, SqlValue } from './driver.js';
+import type {
+  ConnectionUse,
+  DatabaseLock,
+  InsertOptions,
+  SqlDriver,
+  SqlParam,
+  SqlValue,
+} from './driver.js';
 
 /** How long one statement waits for another process's write lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -73,26 +80,26 @@ class SqliteDriver implements SqlDriver {
     return statement;
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async all<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).all(...params) as T[];
   }
 
-  async read<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+  async read<T>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     // Outside a transaction, on its own connection: it needs no wait for an open transaction
     // either, and sees what was committed before it.
     if (this.inTransaction || !this.reads) return this.all<T>(sql, params);
-    return this.reads.all<T>(sql, params);
+    return this.reads.all<T>(sql, params as readonly SqlValue[]);
   }
 
-  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+  async get<T>(sql: string, params: readonly SqlParam[] = []): Promise<T | undefined> {
     await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).get(...params) as T | undefined;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     await this.pause();
     while (!this.inTransaction && this.open) await this.open.catch(() => undefined);
     return this.statement(sql).run(...params).changes;

@@ -3,8 +3,9 @@
 // the same on every database. Filter values are always bound parameters.
 import { NAME_TYPES, type ListPath } from '@quenvale/contract';
 import { STATS_TABLES, type NameListFacts, type StatsFacts, type StatsTable } from '../facts.js';
-import type { ListWindow, Page, RowOf, StatsFilters, StatsStore } from '../store.js';
+import type { ListWindow, RowOf, StatsFilters, StatsStore, VersionedPage } from '../store.js';
 import type { SqlDriver, SqlValue } from './driver.js';
+import { raiseVersion, VERSION_COLUMN, type Committed } from './versions.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Raw = any;
@@ -327,34 +328,76 @@ const LISTS: ListBuilders = {
 
 const STATS_TABLE_NAMES = Object.keys(STATS_TABLES) as StatsTable[];
 
-export function statsStore(db: SqlDriver): StatsStore {
+/** The column names of a list's order, as the outer statement of `list` orders by them. */
+const orderOfPage = (order: string) =>
+  order
+    .split(',')
+    .map((part) => `page.${part.trim()}`)
+    .join(', ');
+
+/**
+ * The one statement of a page: every row carries the count of all matching rows, from the same
+ * pass, and the shop's version, from the same statement and so the same snapshot. The one-row
+ * table of the version is joined to the page so that an empty page still brings the version.
+ */
+function pageStatement(query: ListSql<unknown>, shopId: number, window: ListWindow) {
+  const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
+  return {
+    sql: `SELECT qv_version.version AS qv_version, page.*
+            FROM (SELECT ${VERSION_COLUMN} AS version) qv_version
+            LEFT JOIN (${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?) page ON 1 = 1
+           ORDER BY ${orderOfPage(query.order)}`,
+    params: [shopId, ...query.params, window.number, window.start],
+  };
+}
+
+/** The statement of a list's page, as `list` sends it (tests ask the database for its plan). */
+export function listStatement<P extends ListPath>(
+  path: P,
+  shopId: number,
+  window: ListWindow,
+  filters: StatsFilters[P],
+): { sql: string; params: SqlValue[] } {
+  return pageStatement(LISTS[path](shopId, window, filters) as ListSql<unknown>, shopId, window);
+}
+
+export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
+  /** Runs a write in one transaction that raises the shop's version; told once committed. */
+  async function changing(shopId: number, work: (tx: SqlDriver) => Promise<void>) {
+    const version = await db.transaction(async (tx) => {
+      await work(tx);
+      return raiseVersion(tx, shopId);
+    });
+    committed({ shopId, version, family: null, outcome: null });
+  }
+
   return {
     async list<P extends ListPath>(
       path: P,
       shopId: number,
       window: ListWindow,
       filters: StatsFilters[P],
-    ): Promise<Page<RowOf<P>>> {
+    ): Promise<VersionedPage<RowOf<P>>> {
       const query = LISTS[path](shopId, window, filters) as ListSql<RowOf<P>>;
-      // Every row of the page carries the count of all matching rows, from the same pass.
-      const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
-      const raw = await db.read<Raw>(`${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?`, [
-        ...query.params,
-        window.number,
-        window.start,
-      ]);
-      if (raw.length > 0) return { rows: raw.map(query.map), total: raw[0].qv_total };
+      // One statement, so one snapshot, also on a replica or a read thread of SQLite: the
+      // version is the version of these rows.
+      const page = pageStatement(query, shopId, window);
+      const raw = await db.read<Raw>(page.sql, page.params);
+      const version = Number(raw[0].qv_version);
+      if (raw[0].qv_total !== null) {
+        return { rows: raw.map(query.map), total: Number(raw[0].qv_total), version };
+      }
       // A page past the end has no row to carry the count: only then is it counted alone.
-      if (window.start === 0) return { rows: [], total: 0 };
+      if (window.start === 0) return { rows: [], total: 0, version };
       const [all] = await db.read<{ n: number }>(
         `SELECT COUNT(*) AS n FROM (${query.select}) q`,
         query.params,
       );
-      return { rows: [], total: all?.n ?? 0 };
+      return { rows: [], total: all?.n ?? 0, version: null };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
-      await db.transaction(async (tx) => {
+      await changing(shopId, async (tx) => {
         await tx.run('DELETE FROM name_reflect WHERE shop_id = ?', [shopId]);
         const rows: SqlValue[][] = [];
         for (const nameType of NAME_TYPES) {
@@ -371,7 +414,7 @@ export function statsStore(db: SqlDriver): StatsStore {
     },
 
     async insertStatistics(shopId: number, facts: Partial<StatsFacts>, options = {}) {
-      await db.transaction(async (tx) => {
+      await changing(shopId, async (tx) => {
         for (const table of STATS_TABLE_NAMES) {
           const rows = facts[table] as Record<string, SqlValue>[] | undefined;
           if (!rows || rows.length === 0) continue;
@@ -387,7 +430,7 @@ export function statsStore(db: SqlDriver): StatsStore {
     },
 
     async clearStatistics(shopId: number) {
-      await db.transaction(async (tx) => {
+      await changing(shopId, async (tx) => {
         for (const table of STATS_TABLE_NAMES) {
           await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shopId]);
         }

@@ -1,0 +1,86 @@
+// Statistics answers kept by one service process, per shop and request, for the reads that
+// repeat (every home screen sends the same card reads). An answer is kept under the version of
+// the shop's statistics it was read at and is used only while the sign-in check reads that same
+// version from the database: an ingest or a day of the demonstration, written by any process,
+// raises the version, and the next read of every process misses and reads again.
+//
+// The rights are not part of the key: the service check of the route runs before the cache is
+// asked, on every request, and a list's answer depends only on the shop and the query.
+
+/** An answer as sent: the serialized body. */
+export interface KeptAnswer {
+  body: string;
+}
+
+interface ShopAnswers {
+  version: number;
+  answers: Map<string, KeptAnswer>;
+}
+
+export class AnswerCache {
+  /** Shops in the order they were last used, least recent first. */
+  private readonly shops = new Map<number, ShopAnswers>();
+  private size = 0;
+
+  /** `capacity`: answers kept in all; 0 keeps none. */
+  constructor(private readonly capacity: number) {}
+
+  get kept(): number {
+    return this.size;
+  }
+
+  /** The answer to `key` of the shop at `version`, when one is kept for that very version. */
+  get(shopId: number, version: number, key: string): KeptAnswer | undefined {
+    const shop = this.shops.get(shopId);
+    if (shop === undefined || shop.version !== version) return undefined;
+    const answer = shop.answers.get(key);
+    if (answer !== undefined) {
+      this.shops.delete(shopId);
+      this.shops.set(shopId, shop);
+    }
+    return answer;
+  }
+
+  /**
+   * Keeps an answer read at `version`. An answer of an older version than the kept ones (read
+   * from a snapshot that had not yet seen a change) is not kept; a newer one replaces them all.
+   */
+  put(shopId: number, version: number, key: string, answer: KeptAnswer): void {
+    if (this.capacity === 0) return;
+    let shop = this.shops.get(shopId);
+    if (shop !== undefined && shop.version > version) return;
+    if (shop !== undefined && shop.version < version) {
+      this.drop(shopId);
+      shop = undefined;
+    }
+    if (shop === undefined) {
+      shop = { version, answers: new Map() };
+      this.shops.set(shopId, shop);
+    }
+    if (!shop.answers.has(key)) this.size++;
+    shop.answers.set(key, answer);
+    while (this.size > this.capacity) this.evictOne();
+  }
+
+  /** A committed change of the shop: its answers of older versions are of no more use. */
+  changed(shopId: number, version: number): void {
+    const shop = this.shops.get(shopId);
+    if (shop !== undefined && shop.version < version) this.drop(shopId);
+  }
+
+  private drop(shopId: number): void {
+    const shop = this.shops.get(shopId);
+    if (shop === undefined) return;
+    this.size -= shop.answers.size;
+    this.shops.delete(shopId);
+  }
+
+  /** The oldest answer of the least recently used shop goes. */
+  private evictOne(): void {
+    const [shopId, shop] = this.shops.entries().next().value!;
+    const key = shop.answers.keys().next().value!;
+    shop.answers.delete(key);
+    this.size--;
+    if (shop.answers.size === 0) this.shops.delete(shopId);
+  }
+}
