@@ -65,7 +65,12 @@ const untilAnswered = async (server: ServeProcess, port: number, path: string, p
     const seen = pidsAnswering(server, path);
     if (pids.every((pid) => seen.has(pid))) return;
   }
-  throw new Error(`not every process answered ${path}:\n${server.output()}`);
+  // Each process writes its log lines in batches (a fifth of a second at most): the lines of the
+  // last requests may still be on their way.
+  await waitFor(`a request line of every process for ${path}`, server, () => {
+    const seen = pidsAnswering(server, path);
+    return pids.every((pid) => seen.has(pid));
+  });
 };
 
 describe('several service processes', () => {
