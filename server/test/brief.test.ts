@@ -305,6 +305,9 @@ describe.each(STORE_KINDS)('the daily brief on $name', (kind) => {
       const subscription = await service.store.briefSubscription(account!.id);
       expect(subscription?.nextDueAt).toBe(Date.UTC(2024, 2, 10, 13));
       expect((await put({ hour: null })).json().hour).toBeNull();
+      // Midnight is an hour like any other, not "no brief".
+      expect((await put({ hour: 0 })).json().hour).toBe(0);
+      expect(await get()).toMatchObject({ hour: 0 });
     });
 
     it.each([

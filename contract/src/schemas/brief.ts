@@ -51,11 +51,14 @@ export const BriefAnswer = Type.Object({
 
 export const DeliveryBody = Type.Object(
   {
-    // Null first: the service coerces types, and would take null for the hour 0 otherwise.
-    hour: Type.Union([
-      Type.Null({ description: 'no brief is sent' }),
-      Type.Integer({ minimum: DELIVERY_HOURS.min, maximum: DELIVERY_HOURS.max }),
-    ]),
+    // One schema with a type list, not a union: the service coerces types, and through a union
+    // it takes one of 0 and null for the other (the hour 0 was stored as "no brief").
+    hour: Type.Unsafe<number | null>({
+      type: ['integer', 'null'],
+      minimum: DELIVERY_HOURS.min,
+      maximum: DELIVERY_HOURS.max,
+      description: 'the hour of the day the brief is sent, 0 to 23; null: no brief is sent',
+    }),
     time_zone: Type.Optional(
       Type.String({
         maxLength: 64,
