@@ -6,6 +6,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { alertRoutes } from './alerts/routes.js';
+import { createAlerts, type Alerts } from './alerts/service.js';
 import { HashQueue, hashingThreads } from './auth/hashQueue.js';
 import { accountRoutes, signInRoutes } from './auth/routes.js';
 import { signedInContext } from './auth/signedIn.js';
@@ -60,17 +62,21 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Requests per minute one ingest key may send; defaults to 120. */
   ingestRequestsPerMinute?: number;
+  /** The alerts' checker and deliverer; made here (without the poll) when absent. */
+  alerts?: Alerts;
 }
 
 /** Bodies above this are refused with 413; the largest legitimate one is a 10240-character feedback. */
 const BODY_LIMIT = 128 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
   const deps: Deps = {
     config: options.config,
     store: options.store,
     sms: options.sms ?? gatewayFor(options.config.smsGateway),
-    now: options.now ?? Date.now,
+    now,
+    alerts: options.alerts ?? createAlerts(options.store, options.config, { now }),
     hashing: new HashQueue(
       hashingThreads({
         memoryMb: options.config.hashMemoryMb,
@@ -106,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+
+  app.addHook('onClose', () => deps.alerts.stop());
 
   capConnectionsPerAddress(
     app.server,
@@ -164,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         accountRoutes(deps),
         statsRoutes(deps),
         briefRoutes(deps),
+        alertRoutes(deps),
         feedbackRoutes(deps),
       ]),
     );

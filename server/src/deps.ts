@@ -1,5 +1,6 @@
 // What the route modules share: the store, the settings, the clock, the SMS gateway and the
-// queue of password checks.
+// queue of password checks, and the alerts' checker.
+import type { Alerts } from './alerts/service.js';
 import type { HashQueue } from './auth/hashQueue.js';
 import type { Config } from './config.js';
 import type { SmsGateway } from './signup/sms.js';
@@ -13,4 +14,6 @@ export interface Deps {
   now: () => number;
   /** Where password checks wait for a thread. */
   hashing: HashQueue;
+  /** Checks the alert rules once an ingest has committed, and sends their firings. */
+  alerts: Alerts;
 }

@@ -20,7 +20,7 @@ export function corsOptions(config: Pick<Config, 'bind' | 'port' | 'corsOrigins'
     origin: (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
       done(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'MOBILE'],
     maxAge: 600,
   };

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/tokens.js';
 import type { Deps } from '../deps.js';
+import { ingestedDays } from '../store/facts.js';
 import { RowConflict, type IngestFamily } from '../store/store.js';
 import { JSON_TYPE } from '../http/forms.js';
 import { BodyError, NDJSON_TYPES, parseJsonRows, parseNdjsonRows } from './body.js';
@@ -190,6 +191,10 @@ export function ingestRoutes(deps: Deps, options: IngestOptions = {}): FastifyPl
           const { shopId, keyId } = request.ingestKey!;
           try {
             const outcome = await store.ingestRows(shopId, family, request.body as never);
+            // Committed: the rules on these days are checked after the answer.
+            if (family !== 'name_reflect') {
+              deps.alerts.checker.afterIngest(shopId, family, ingestedDays(request.body));
+            }
             request.log.info({ family, keyId, rows: request.body.length, ...outcome }, 'ingested');
             return { family, rows: request.body.length, ...outcome };
           } catch (error) {

@@ -5,6 +5,7 @@
 // request; every value is a bound parameter.
 import {
   identityOf,
+  ingestedDays,
   NAME_LIST_TABLE,
   STATS_TABLES,
   type NameListRow,
@@ -18,6 +19,7 @@ import {
   type IngestRows,
   type IngestStore,
 } from '../store.js';
+import { addAlertChecks } from './alerts.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 
 interface KeyRow {
@@ -202,11 +204,25 @@ export function ingestStore(db: SqlDriver): IngestStore {
     },
 
     async ingestRows<F extends IngestFamily>(shopId: number, family: F, rows: IngestRows[F]) {
-      return db.transaction((tx) =>
-        family === 'name_reflect'
-          ? writeNameLists(tx, shopId, rows as NameListRow[])
-          : upsertStatistics(tx, shopId, family as StatsTable, rows as unknown as Row[]),
-      );
+      return db.transaction(async (tx) => {
+        if (family === 'name_reflect') return writeNameLists(tx, shopId, rows as NameListRow[]);
+        const outcome = await upsertStatistics(
+          tx,
+          shopId,
+          family as StatsTable,
+          rows as unknown as Row[],
+        );
+        // In the same transaction: the rules on these days are checked once the rows are in,
+        // even when the process ends before it checks them itself.
+        await addAlertChecks(
+          tx,
+          shopId,
+          family,
+          ingestedDays(rows as unknown as Row[]),
+          Date.now(),
+        );
+        return outcome;
+      });
     },
   };
 }

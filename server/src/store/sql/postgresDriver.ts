@@ -38,6 +38,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const LOCK_KEYS: Record<DatabaseLock, number> = {
   schema: 0x5156_0001,
   demonstration: 0x5156_0002,
+  alerts: 0x5156_0003,
 };
 const SCHEMA_KEY = 'hashtext(current_schema())';
 

@@ -1,6 +1,7 @@
 // The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
 import type { Store } from '../store.js';
 import { accountStore } from './accounts.js';
+import { alertStore } from './alerts.js';
 import { briefStore } from './brief.js';
 import type { SqlDriver } from './driver.js';
 import { inboxStore } from './inbox.js';
@@ -18,6 +19,7 @@ export function sqlStore(db: SqlDriver): Store {
     ...inboxStore(db),
     ...ingestStore(db),
     ...briefStore(db),
+    ...alertStore(db),
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => db.locked(lock, (tx) => work(sqlStore(tx))),
     tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(sqlStore(tx))),
