@@ -43,6 +43,11 @@ export const ALERT_LIMITS = {
   maxPercent: 10000,
   /** The largest size of a value. */
   maxValue: 1e15,
+  /**
+   * Days checked: today and the days before it up to this many. Figures of older days are
+   * history: a backfill of last year fires nothing.
+   */
+  recentDays: 7,
 } as const;
 
 /** The screen's title, the data menu's row and the e-mail's subject. */

@@ -377,6 +377,17 @@ describe('alert rules', { timeout: 30_000 }, () => {
         0,
       ],
       ['not a day no ingest touched', {}, [[-3, 50]], [[-1, 500]], 0],
+      [
+        'the last days, not history (a backfill)',
+        {},
+        [],
+        [
+          [-7, 50],
+          [-8, 50],
+          [-400, 50],
+        ],
+        1,
+      ],
     ];
 
     it.each(cases)('%s', async (_case, over, before, steps, firings) => {

@@ -150,11 +150,13 @@ export class AlertChecker {
 
   /** Checks the switched-on rules of a shop on a table's figures (every table: '*') of a day. */
   async checkDay(shopId: number, table: string, day: string): Promise<AlertEventRecord[]> {
+    const now = this.now();
+    const today = dayOf(now);
+    if (day < addDays(today, -ALERT_LIMITS.recentDays) || day > today) return [];
     const rules = (await this.store.enabledAlertRulesOfShop(shopId)).filter(
       (rule) => table === '*' || CARD_TABLES[rule.service] === table,
     );
-    const now = this.now();
-    const closed = day < dayOf(now);
+    const closed = day < today;
     const recipients = new Map<number, Promise<BriefRecipient | undefined>>();
     const items = new Map<string, Promise<BriefItem[]>>();
     const events: AlertEventRecord[] = [];
