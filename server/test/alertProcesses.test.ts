@@ -90,21 +90,27 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
     return { account, key };
   }
 
-  /** The source platforms of the demo shop's search rows yesterday (all set to 0: the rule met). */
-  const zeroRows = async (shopId: number) => {
-    const rows = await store.list(
+  /** The demo shop's search rows of yesterday, each set to 0: the rule's condition met. */
+  const zeroedRows = async (shopId: number, uv = 1) => {
+    const page = await store.list(
       'searchsourceinfolist',
       shopId,
-      {
-        start: 0,
-        number: 1000,
-        from: yesterday,
-        to: yesterday,
-      },
+      { start: 0, number: 1000, from: yesterday, to: yesterday },
       {} as never,
     );
-    return rows.rows as unknown as { source_platform: string }[];
+    return (page.rows as unknown as { source_platform: string }[]).map((row) => ({
+      ...searchRow(yesterday, 0),
+      source_platform: row.source_platform,
+      uv,
+    }));
   };
+
+  const ingestOn = (server: ServeProcess, key: string, rows: unknown[]) =>
+    server.fetch('ingest/search_daily', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(rows),
+    });
 
   const firings = async (accountId: number) => (await store.alertEvents(accountId, 0, 100)).total;
 
@@ -124,16 +130,9 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
     const server = serve();
     await server.listening;
     const { account } = await demoRule(server);
-    const platforms = await zeroRows(account.shopId);
+    const rows = await zeroedRows(account.shopId);
     const file = join(tmpdir(), `alerts-import-${process.pid}.ndjson`);
-    writeFileSync(
-      file,
-      platforms
-        .map((row) =>
-          JSON.stringify({ ...searchRow(yesterday, 0), source_platform: row.source_platform }),
-        )
-        .join('\n'),
-    );
+    writeFileSync(file, rows.map((row) => JSON.stringify(row)).join('\n'));
     const imported = await new Promise<number | null>((resolve) => {
       const child = spawn(
         process.execPath,
@@ -158,22 +157,13 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
     const first = serve();
     await first.listening;
     const { account, key } = await demoRule(first);
-    const platforms = await zeroRows(account.shopId);
+    const rows = await zeroedRows(account.shopId);
     // On PostgreSQL the test holds the alerts' lock, so the process has claimed the check and
     // waits to record it when it is killed; the next takes it over once the claim has expired.
     const holder = database.env.QV_DATABASE_URL
       ? await holdAlertsLock(database.env.QV_DATABASE_URL)
       : null;
-    const res = await first.fetch('ingest/search_daily', {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify(
-        platforms.map((row) => ({
-          ...searchRow(yesterday, 0),
-          source_platform: row.source_platform,
-        })),
-      ),
-    });
+    const res = await ingestOn(first, key, rows);
     expect(res.status).toBe(200);
     if (holder) {
       await eventually(
@@ -196,20 +186,9 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
     const [a, b] = [serve(), serve()];
     await Promise.all([a.listening, b.listening]);
     const { account, key } = await demoRule(a);
-    const platforms = await zeroRows(account.shopId);
     // Each process takes one ingest; both poll for what is waiting.
     for (const [i, server] of [a, b].entries()) {
-      const res = await server.fetch('ingest/search_daily', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-        body: JSON.stringify(
-          platforms.map((row) => ({
-            ...searchRow(yesterday, 0),
-            source_platform: row.source_platform,
-            uv: i + 2,
-          })),
-        ),
-      });
+      const res = await ingestOn(server, key, await zeroedRows(account.shopId, i + 2));
       expect(res.status).toBe(200);
     }
     await eventually(

@@ -12,7 +12,8 @@ import { badges, badgeText } from '../shell/badges';
 import { ALERTS_ROUTE, BRIEF_ROUTE } from '../shell/routes';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
-import { AlertsRes, ShopMenuListRes } from '../services/resources';
+import { refreshAlertBadge } from '../services/alertBadge';
+import { ShopMenuListRes } from '../services/resources';
 import { useScreenReads, useScreenScope } from '../frame/requests';
 
 export interface DataMenuRow {
@@ -89,15 +90,6 @@ export function dataMainController() {
   /** The alerts' row shows the unread firings. */
   const badge = (row: DataMenuRow) => (row.route === ALERTS_ROUTE ? badgeText(badges.alerts) : '');
 
-  /** The count of unread firings, for the row's and the tab's badge; a failure leaves it. */
-  async function loadUnread(): Promise<void> {
-    try {
-      badges.alerts = (await AlertsRes.events(0, 1)).unread ?? 0;
-    } catch {
-      // The badge keeps the last count it had.
-    }
-  }
-
   /** A row of a service the account lacks (or not known yet) is dimmed. */
   const dimmed = (row: DataMenuRow) => row.service !== null && !activeService[row.service];
 
@@ -118,7 +110,7 @@ export function dataMainController() {
     TabStatus.active(2);
     TabStatus.showHeaderTab();
     TabStatus.showFooterTab();
-    void loadUnread();
+    void refreshAlertBadge();
     return loadFlags();
   }
 

@@ -7,6 +7,7 @@ import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
+import { refreshAlertBadge } from '../services/alertBadge';
 import { BriefRes, ShopMenuListRes } from '../services/resources';
 import { BRIEF_ROUTE } from '../shell/routes';
 import { useScreenReads, useScreenScope, whenAll } from '../frame/requests';
@@ -147,6 +148,7 @@ export function mainPageController() {
 
   async function loadCards(): Promise<void> {
     loadBriefLine();
+    void refreshAlertBadge();
     const menu = await scope.guard(ShopMenuListRes.query());
     const { active, inactive } = splitServiceMenu(menu, Config.services);
     state.activeServices = active;

@@ -9,8 +9,10 @@ import type {
   AlertRuleRecord,
   AlertStore,
   DeliveryChannel,
+  NewAlertRule,
   PendingAlertDelivery,
 } from '../store.js';
+import { deliveryAttempts } from './attempts.js';
 import type { SqlDriver } from './driver.js';
 
 interface RuleRow {
@@ -70,6 +72,17 @@ const toRule = (row: RuleRow): AlertRuleRecord => ({
   enabled: row.enabled === 1,
 });
 
+/** A rule's columns service, field, kind, threshold, name and enabled, in that order. */
+const ruleValues = (rule: NewAlertRule) =>
+  [
+    rule.service,
+    rule.field,
+    rule.condition,
+    rule.threshold,
+    rule.name,
+    rule.enabled ? 1 : 0,
+  ] as const;
+
 const toEvent = (row: EventRow): AlertEventRecord => ({
   id: int(row.id),
   accountId: int(row.account_id),
@@ -124,6 +137,7 @@ export async function addAlertChecks(
 }
 
 export function alertStore(db: SqlDriver): AlertStore {
+  const attempts = deliveryAttempts(db, 'alert_deliveries');
   return {
     async alertRules(accountId) {
       const rows = await db.all<RuleRow>(
@@ -157,17 +171,7 @@ export function alertStore(db: SqlDriver): AlertStore {
           `INSERT INTO alert_rules
              (account_id, service, field, kind, threshold, name, enabled, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${RULE_COLUMNS}`,
-          [
-            accountId,
-            rule.service,
-            rule.field,
-            rule.condition,
-            rule.threshold,
-            rule.name,
-            rule.enabled ? 1 : 0,
-            at,
-            at,
-          ],
+          [accountId, ...ruleValues(rule), at, at],
         );
         return toRule(row!);
       });
@@ -184,17 +188,7 @@ export function alertStore(db: SqlDriver): AlertStore {
           `UPDATE alert_rules SET service = ?, field = ?, kind = ?, threshold = ?, name = ?,
              enabled = ?, updated_at = ?
            WHERE id = ? AND account_id = ? RETURNING ${RULE_COLUMNS}`,
-          [
-            rule.service,
-            rule.field,
-            rule.condition,
-            rule.threshold,
-            rule.name,
-            rule.enabled ? 1 : 0,
-            at,
-            id,
-            accountId,
-          ],
+          [...ruleValues(rule), at, id, accountId],
         );
         const watched = (r: RuleRow) => [r.service, r.field, r.kind, r.threshold].join('\n');
         // A rule that watches something else starts afresh: its days' states were of the old one.
@@ -379,47 +373,11 @@ export function alertStore(db: SqlDriver): AlertStore {
     },
 
     async dueAlertDeliveries(now, limit) {
-      const rows = await db.all<DeliveryRow>(
-        `SELECT ${DELIVERY_COLUMNS} FROM alert_deliveries
-         WHERE status = 'pending' AND next_attempt_at <= ?
-           AND (claimed_until IS NULL OR claimed_until < ?)
-         ORDER BY next_attempt_at, id LIMIT ?`,
-        [now, now, limit],
-      );
-      return rows.map(toDelivery);
+      return (await attempts.due<DeliveryRow>(DELIVERY_COLUMNS, now, limit)).map(toDelivery);
     },
 
-    async claimAlertDelivery(id, now, leaseUntil) {
-      const claimed = await db.run(
-        `UPDATE alert_deliveries SET claimed_until = ?, attempts = attempts + 1
-         WHERE id = ? AND status = 'pending' AND next_attempt_at <= ?
-           AND (claimed_until IS NULL OR claimed_until < ?)`,
-        [leaseUntil, id, now, now],
-      );
-      return claimed > 0;
-    },
-
-    async finishAlertAttempt(id, outcome, at) {
-      if (outcome.kind === 'sent') {
-        await db.run(
-          `UPDATE alert_deliveries SET status = 'sent', claimed_until = NULL, last_error = NULL,
-             finished_at = ? WHERE id = ?`,
-          [at, id],
-        );
-      } else if (outcome.kind === 'retry') {
-        await db.run(
-          `UPDATE alert_deliveries SET claimed_until = NULL, next_attempt_at = ?, last_error = ?
-           WHERE id = ?`,
-          [outcome.retryAt, outcome.error, id],
-        );
-      } else {
-        await db.run(
-          `UPDATE alert_deliveries SET status = 'failed', claimed_until = NULL, last_error = ?,
-             finished_at = ? WHERE id = ?`,
-          [outcome.error, at, id],
-        );
-      }
-    },
+    claimAlertDelivery: (id, now, leaseUntil) => attempts.claim(id, now, leaseUntil),
+    finishAlertAttempt: (id, outcome, at) => attempts.finish(id, outcome, at),
 
     async alertDeliveries(accountId) {
       const rows = await db.all<DeliveryRow>(
