@@ -612,7 +612,7 @@ describe('delivering firings', { timeout: 30_000 }, () => {
       expect(mails).toHaveLength(1);
       const decoded = mails[0]!.replace(/=\r?\n/g, '');
       expect(decoded).not.toContain('<script>');
-      expect(decoded).toMatch(/&lt;script&gt;|Jmx0O3NjcmlwdCZndDs/);
+      expect(decoded).toContain('&lt;script&gt;x&lt;/script&gt;');
     } finally {
       await new Promise<void>((resolve) => smtp.close(() => resolve()));
     }
