@@ -524,6 +524,40 @@ async function startReceiver() {
   };
 }
 
+describe('a full queue', { timeout: 30_000 }, () => {
+  it('leaves the checks that do not fit in the database for the poll', async () => {
+    const service = await testService({ alerts: { queueSize: 1 } });
+    try {
+      const carol = await gamma(service.store);
+      const token = await signIn(service.app, CAROL);
+      await send(service.app, token, 'POST', '/alerts', rule({ condition: 'above', value: 10 }));
+      const today = dayOf(service.clock.now());
+      const days = [0, -1, -2].map((d) => addDays(today, d));
+      const res = await ingestOn(
+        service.app,
+        carol.key,
+        'search_daily',
+        days.map((day) => searchRow(day, 50)),
+      );
+      expect(res.statusCode).toBe(200);
+      await service.alerts.checker.idle();
+      const fired = async () => (await service.store.alertEvents(carol.accountId, 0, 10)).total;
+      expect(await fired()).toBe(1);
+      expect(await service.store.pendingAlertChecks(service.clock.now(), 10)).toHaveLength(2);
+      // Each poll fills the queue again, one at a time: the two left, and the first poll's
+      // check of the day that closed (yesterday, met already: no second firing).
+      for (let round = 0; round < 3; round++) {
+        await service.alerts.checker.poll();
+        await service.alerts.checker.idle();
+      }
+      expect(await fired()).toBe(3);
+      expect(await service.store.pendingAlertChecks(service.clock.now(), 10)).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('delivering firings', { timeout: 30_000 }, () => {
   let receiver: Awaited<ReturnType<typeof startReceiver>>;
   let service: TestService;
