@@ -55,10 +55,10 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
   const servers: ServeProcess[] = [];
   const yesterday = addDays(dayOf(Date.now()), -1);
 
-  const serve = () => {
+  const serve = (pollSeconds = 1) => {
     const server = startServe({
       ...database.env,
-      QV_ALERT_POLL_SECONDS: '1',
+      QV_ALERT_POLL_SECONDS: String(pollSeconds),
       QV_NOTIFY_WEBHOOK: receiver.url,
       QV_NOTIFY_SECRET: SECRET,
     });
@@ -154,33 +154,58 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
   });
 
   it('leaves the checks of a process killed with them pending to the next process', async () => {
-    const first = serve();
+    // The first process polls once at its start, then not for an hour.
+    const first = serve(3600);
     await first.listening;
     const { account, key } = await demoRule(first);
-    const rows = await zeroedRows(account.shopId);
-    // On PostgreSQL the test holds the alerts' lock, so the process has claimed the check and
-    // waits to record it when it is killed; the next takes it over once the claim has expired.
-    const holder = database.env.QV_DATABASE_URL
-      ? await holdAlertsLock(database.env.QV_DATABASE_URL)
-      : null;
-    const res = await ingestOn(first, key, rows);
+    // A thousand days of history first, then yesterday: the queue takes the thousand (history:
+    // nothing to fire), yesterday's check waits in the database for a poll.
+    const history = Array.from({ length: 1000 }, (_, n) =>
+      searchRow(addDays(yesterday, -30 - n), 5),
+    );
+    const res = await ingestOn(first, key, [...history, ...(await zeroedRows(account.shopId))]);
     expect(res.status).toBe(200);
-    if (holder) {
-      await eventually(
-        async () => (await store.pendingAlertChecks(Date.now() + 60_000, 10)).length === 1,
-      );
-    }
     await first.stop('SIGKILL');
-    await holder?.release();
-    if (holder) expect(await firings(account.id)).toBe(0);
+    expect(await firings(account.id)).toBe(0);
+    const pending = await store.pendingAlertChecks(Date.now(), 2000);
+    expect(pending).toContainEqual({
+      shopId: account.shopId,
+      table: 'search_daily',
+      day: yesterday,
+    });
+
     const second = serve();
     await second.listening;
     await eventually(async () => (await firings(account.id)) === 1, 30_000);
-    await eventually(
-      async () => (await store.pendingAlertChecks(Date.now() + 60_000, 10)).length === 0,
-    );
-    await eventually(async () => receiver.bodies.length >= 1);
+    await eventually(async () => (await store.pendingAlertChecks(Date.now(), 2000)).length === 0);
+    await eventually(async () => receiver.bodies.length === 1);
   });
+
+  it.skipIf(!process.env.QV_TEST_DATABASE_URL)(
+    'takes over a check a killed process had claimed, once its claim has expired',
+    async () => {
+      const first = serve();
+      await first.listening;
+      const { account, key } = await demoRule(first);
+      // The test holds the alerts' lock: the process claims the check and waits to record the
+      // firing when it is killed.
+      const holder = await holdAlertsLock(database.env.QV_DATABASE_URL);
+      const res = await ingestOn(first, key, await zeroedRows(account.shopId));
+      expect(res.status).toBe(200);
+      await eventually(
+        async () => (await store.pendingAlertChecks(Date.now() + 60_000, 10)).length === 1,
+      );
+      expect(await store.pendingAlertChecks(Date.now(), 10)).toEqual([]);
+      await first.stop('SIGKILL');
+      await holder.release();
+      expect(await firings(account.id)).toBe(0);
+      const second = serve();
+      await second.listening;
+      await eventually(async () => (await firings(account.id)) === 1, 30_000);
+      await eventually(async () => (await store.pendingAlertChecks(Date.now(), 10)).length === 0);
+      await eventually(async () => receiver.bodies.length === 1);
+    },
+  );
 
   it('fires and posts a rule once with two processes on one database', async () => {
     const [a, b] = [serve(), serve()];
