@@ -222,6 +222,15 @@ describe('the alerts screen', () => {
     wrapper.unmount();
   });
 
+  it('says a rule of a service the account no longer has does not fire, and locks its switch', async () => {
+    serve([{ ...RULE, entitled: false }], []);
+    const wrapper = mountScreen(Alerts);
+    await settle();
+    expect(wrapper.find('.alerts-rule__note').text()).toBe('服务未开通，不会提醒');
+    expect(wrapper.find('.alerts-rule__switch').attributes('disabled')).toBeDefined();
+    wrapper.unmount();
+  });
+
   it('switches a rule off, edits and deletes one', async () => {
     serve();
     service.answer('PUT alerts/7', (_p, sent) => ({ ...RULE, ...JSON.parse(sent.body) }));
