@@ -47,8 +47,8 @@ test.describe('axe finds nothing', () => {
   test('on the data menu', async ({ page }) => {
     await signIn(page, 'trial', 'trial123');
     await openApp(page, '/data');
-    // The brief's row and the four of site analytics.
-    await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(5);
+    // The brief's row, the alerts' and the four of site analytics.
+    await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(6);
     expect(await violations(page)).toEqual([]);
   });
 
@@ -57,6 +57,15 @@ test.describe('axe finds nothing', () => {
     await openApp(page, '/data/brief');
     await expect(page.locator('.brief-row')).toHaveCount(18);
     await expect(page.getByRole('combobox', { name: '推送简报' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('on the alerts, with the form open', async ({ page }) => {
+    await signIn(page, 'demo', 'demo123');
+    await openApp(page, '/data/alerts');
+    await page.getByRole('button', { name: '添加提醒' }).click();
+    await expect(page.getByRole('form', { name: '提醒规则' })).toBeVisible();
+    await expect(page.getByText('最近提醒')).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
 
@@ -142,7 +151,10 @@ test('a keyboard walk from home into a statistics screen and back, with Tab and 
   await tabTo(page, '数据');
   await page.keyboard.press('Enter');
   await expect.poll(() => routePath(page)).toBe('/data');
-  await expect(page.getByRole('button', { name: '数据' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: '数据', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 
   await tabTo(page, '流量统计');
   await page.keyboard.press('Enter');

@@ -49,10 +49,11 @@ test.describe('in the dark, axe finds no text below AA contrast', () => {
   test('on the data menu', async ({ page }) => {
     await signIn(page, 'trial', 'trial123');
     await openApp(page, '/data');
-    // The trial account's four site-analytics rows, besides the brief's, which is always open.
-    await expect(page.locator('.menu-row:not(.is-dimmed)', { hasNotText: '每日简报' })).toHaveCount(
-      4,
-    );
+    // The trial account's four site-analytics rows, besides the brief's and the alerts', which
+    // are always open.
+    await expect(
+      page.locator('.menu-row:not(.is-dimmed)', { hasNotText: /每日简报|数据提醒/ }),
+    ).toHaveCount(4);
     expect(await contrastFaults(page)).toEqual([]);
   });
 

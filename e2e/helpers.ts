@@ -1,6 +1,9 @@
 // Shared steps of the browser tests: signing in through the service and opening the app at a
 // route, the way a returning user finds it.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** An account of the browser tests alone (made by scripts/e2e-server.mjs), for the test that
  * changes a password: that revokes the account's other sessions, which must not be the sessions
@@ -15,6 +18,15 @@ export const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-inge
 /** An account whose imported traffic (scripts/e2e-server.mjs) is steady for nine weeks, with
  * three times the views yesterday: one unusual figure in yesterday's brief. */
 export const BRIEF_TEST_ACCOUNT = { username: 'e2e-brief', password: 'e2e-brief1' } as const;
+
+/** A search shop without figures, whose pipeline the alerts test plays (scripts/e2e-server.mjs). */
+export const ALERTS_TEST_ACCOUNT = { username: 'e2e-alerts', password: 'e2e-alerts1' } as const;
+
+/** The ingest key of the alerts' shop, which scripts/e2e-server.mjs writes for its port. */
+export function alertsIngestKey(baseURL: string): string {
+  const port = new URL(baseURL).port;
+  return readFileSync(join(tmpdir(), `stellmark-e2e-${port}.key`), 'utf8').trim();
+}
 
 /** Signs in through the service and stores the token as the login screen does. */
 export async function signIn(page: Page, username: string, password: string): Promise<string> {

@@ -38,10 +38,11 @@ test.describe('the trial account, opening a service it lacks by its address', ()
   test('the data menu still leaves its dimmed rows inert', async ({ page }) => {
     await signIn(page, 'trial', 'trial123');
     await openApp(page, '/data');
-    // The trial account's four site-analytics rows, besides the brief's, which is always open.
-    await expect(page.locator('.menu-row:not(.is-dimmed)', { hasNotText: '每日简报' })).toHaveCount(
-      4,
-    );
+    // The trial account's four site-analytics rows, besides the brief's and the alerts', which
+    // are always open.
+    await expect(
+      page.locator('.menu-row:not(.is-dimmed)', { hasNotText: /每日简报|数据提醒/ }),
+    ).toHaveCount(4);
     // Dimmed rows take no pointer: the tap is sent to the row itself.
     await page.locator('.menu-row.is-dimmed', { hasText: '智能推荐' }).dispatchEvent('click');
     await expect(barTitle(page)).toHaveText('数据');

@@ -120,8 +120,8 @@ test('a screen whose code cannot be fetched shows the failure line; after the se
     localStorage.setItem('HAVE_LOADED', 'true');
   }, token);
   await page.goto(`${BASE}/app/#/data`);
-  // Every service's rows and the brief's.
-  await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(10);
+  // Every service's rows, the brief's and the alerts'.
+  await expect(page.locator('.menu-row:not(.is-dimmed)')).toHaveCount(11);
 
   await stopService();
   await page.getByText('用户分析').click();

@@ -14,6 +14,9 @@ const PASSWORD_TEST_ACCOUNT = { username: 'e2e-passwd', password: 'e2e-pass1' };
 const INGEST_TEST_ACCOUNT = { username: 'e2e-ingest', password: 'e2e-ingest1' };
 // Keep in step with BRIEF_TEST_ACCOUNT in e2e/helpers.ts: nine steady weeks, then a spike.
 const BRIEF_TEST_ACCOUNT = { username: 'e2e-brief', password: 'e2e-brief1' };
+// Keep in step with ALERTS_TEST_ACCOUNT and alertsIngestKey in e2e/helpers.ts: a search shop
+// whose pipeline the alerts test plays with the ingest key written beside the database.
+const ALERTS_TEST_ACCOUNT = { username: 'e2e-alerts', password: 'e2e-alerts1' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.argv[2] ?? '8191';
@@ -27,20 +30,27 @@ const env = {
   QV_DRAIN_SECONDS: '0',
 };
 const main = join(root, 'server/src/main.ts');
-const cleanUp = () => rmSync(dir, { recursive: true, force: true });
+const keyFile = join(tmpdir(), `stellmark-e2e-${port}.key`);
+const cleanUp = () => {
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(keyFile, { force: true });
+};
 
+/** Runs a command of the service on the test database; what it printed. */
 function prepare(args, input) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', main, ...args], {
     cwd: root,
     env,
     input,
-    stdio: ['pipe', 'ignore', 'inherit'],
+    encoding: 'utf8',
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   if (r.status !== 0) {
     cleanUp();
     console.error(`e2e-server: "${args.join(' ')}" failed`);
     process.exit(r.status ?? 1);
   }
+  return r.stdout;
 }
 
 prepare(['seed']);
@@ -105,6 +115,15 @@ prepare(
   `${BRIEF_TEST_ACCOUNT.password}\n`,
 );
 prepare(['import', BRIEF_TEST_ACCOUNT.username, 'platform_daily', steady]);
+
+prepare(
+  ['account', 'create', ALERTS_TEST_ACCOUNT.username, '--services', 'search'],
+  `${ALERTS_TEST_ACCOUNT.password}\n`,
+);
+writeFileSync(
+  keyFile,
+  prepare(['account', 'ingest-key', ALERTS_TEST_ACCOUNT.username, 'e2e']).trim(),
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], {
   cwd: root,

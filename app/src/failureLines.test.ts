@@ -173,10 +173,10 @@ const SCREENS: ScreenCase[] = [
     steps: [],
     route: 'shopmenulist',
     good: () => menu,
-    // The rows of the added services, beside the brief's, which is never dimmed.
+    // The rows of the added services, beside the brief's and the alerts', never dimmed.
     shows: (wrapper) => wrapper.findAll('.menu-row:not(.is-dimmed)').length,
-    failed: 1,
-    answered: 5,
+    failed: 2,
+    answered: 6,
   },
   {
     screen: 'traffic screen, joined start',

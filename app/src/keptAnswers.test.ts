@@ -152,9 +152,12 @@ describe('the data menu', () => {
     const held = deferred<unknown>();
     service.answer('shopmenulist', () => held.promise);
     const wrapper = mountScreen(DataMain);
-    // The brief's row is open from the start: it reads only the services the account has.
+    // The brief's and the alerts' rows are open from the start: they read only the services the
+    // account has.
     const openServiceRows = () =>
-      wrapper.findAll('.menu-row:not(.is-dimmed)').filter((row) => row.text() !== '每日简报');
+      wrapper
+        .findAll('.menu-row:not(.is-dimmed)')
+        .filter((row) => !['每日简报', '数据提醒'].some((name) => row.text().startsWith(name)));
     await settle();
     expect(openServiceRows()).toHaveLength(0);
     held.resolve(menu);

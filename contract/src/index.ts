@@ -9,8 +9,10 @@ import type * as Operations from './schemas/operations.js';
 import type { ListQuery as ListQuerySchema, LISTS, READS, StatsPath } from './schemas/lists.js';
 import type * as Rows from './schemas/rows.js';
 
+import type * as Alerts from './schemas/alerts.js';
 import type * as Brief from './schemas/brief.js';
 
+export * from './alerts.js';
 export * from './brief.js';
 export * from './codes.js';
 export * from './headlines.js';
@@ -47,6 +49,13 @@ export type BriefItem = Static<typeof Brief.BriefItem>;
 export type BriefAnswer = Static<typeof Brief.BriefAnswer>;
 export type DeliveryBody = Static<typeof Brief.DeliveryBody>;
 export type DeliveryAnswer = Static<typeof Brief.DeliveryAnswer>;
+export type AlertRuleBody = Static<typeof Alerts.AlertRuleBody>;
+export type AlertRule = Static<typeof Alerts.AlertRule>;
+export type AlertRulesAnswer = Static<typeof Alerts.AlertRulesAnswer>;
+export type AlertEvent = Static<typeof Alerts.AlertEvent>;
+export type AlertEventsAnswer = Static<typeof Alerts.AlertEventsAnswer>;
+export type AlertEventsQuery = Static<typeof Alerts.AlertEventsQuery>;
+export type AlertSeenAnswer = Static<typeof Alerts.AlertSeenAnswer>;
 
 export interface ListAnswer<Row> {
   items: Row[];

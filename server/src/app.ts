@@ -6,6 +6,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { alertRoutes } from './alerts/routes.js';
+import { createAlerts, type Alerts } from './alerts/service.js';
 import { HashQueue, hashingThreads } from './auth/hashQueue.js';
 import { accountRoutes, signInRoutes } from './auth/routes.js';
 import { signedInContext } from './auth/signedIn.js';
@@ -72,6 +74,8 @@ export interface AppOptions {
    * store look down.
    */
   limitStoreTimeoutMs?: number;
+  /** The alerts' checker and deliverer; made here (without the poll) when absent. */
+  alerts?: Alerts;
 }
 
 /**
@@ -90,11 +94,13 @@ export function heavyReadsRunning(
 const BODY_LIMIT = 128 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
   const deps: Deps = {
     config: options.config,
     store: options.store,
     sms: options.sms !== undefined ? options.sms : gatewayFor(options.config.smsGateway),
-    now: options.now ?? Date.now,
+    now,
+    alerts: options.alerts ?? createAlerts(options.store, options.config, { now }),
     heavyReads: new HeavyReads({
       perAccount: options.config.heavyReadsPerAccount,
       running: heavyReadsRunning(options.store, options.config),
@@ -165,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repeated.flush();
     done();
   });
+  app.addHook('onClose', () => deps.alerts.stop());
 
   app.decorateRequest('account', null);
   app.decorateRequest('refusal', null);
@@ -227,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         accountRoutes(deps),
         statsRoutes(deps),
         briefRoutes(deps),
+        alertRoutes(deps),
         feedbackRoutes(deps),
       ]),
     );

@@ -112,6 +112,12 @@ export interface Config {
   briefPollMs: number;
   /** How long a process told to stop says so on /readyz while it still serves, in milliseconds. */
   drainMs: number;
+  /**
+   * How often each process looks for alert checks that no process has made (those of an
+   * `import`, or of a process that stopped), for a day that has closed and for due alert
+   * deliveries, in milliseconds.
+   */
+  alertPollMs: number;
 }
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -314,6 +320,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('QV_SMTP_FROM must be an e-mail address, optionally with a name');
   }
   const briefPollMs = integer('QV_BRIEF_POLL_SECONDS', 60, 1, 3600) * 1000;
+  const alertPollMs = integer('QV_ALERT_POLL_SECONDS', 10, 1, 3600) * 1000;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -359,6 +366,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpFrom,
     briefPollMs,
     drainMs,
+    alertPollMs,
   };
 }
 

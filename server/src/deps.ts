@@ -1,6 +1,7 @@
 // What the route modules share: the store, the settings, the clock, the SMS gateway and the
-// queue of password checks.
 import type { HeavyReads } from './http/shedding.js';
+// queue of password checks, and the alerts' checker.
+import type { Alerts } from './alerts/service.js';
 import type { HashQueue } from './auth/hashQueue.js';
 import type { Config } from './config.js';
 import type { SmsGateway } from './signup/sms.js';
@@ -17,4 +18,6 @@ export interface Deps {
   hashing: HashQueue;
   /** Where the statistics lists wait their turn. */
   heavyReads: HeavyReads;
+  /** Checks the alert rules once an ingest has committed, and sends their firings. */
+  alerts: Alerts;
 }

@@ -46,6 +46,7 @@ export const SETTINGS = [
   { name: 'QV_SMTP_URL', use: 'operator' },
   { name: 'QV_SMTP_FROM', use: 'operator' },
   { name: 'QV_BRIEF_POLL_SECONDS', use: 'operator' },
+  { name: 'QV_ALERT_POLL_SECONDS', use: 'operator' },
   { name: 'QV_DRAIN_SECONDS', use: 'operator' },
   { name: 'UV_THREADPOOL_SIZE', use: 'operator' },
   { name: 'QV_WORKER_SLOT', use: 'internal' },

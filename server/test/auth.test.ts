@@ -7,6 +7,7 @@ import {
   authHeader,
   expectRefused,
   read,
+  routesOf,
   signIn,
   testService,
   type TestService,
@@ -140,18 +141,11 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
     });
 
     it('needs a sign-in on every route but the public ones, however it was registered', async () => {
-      const routes = service.app
-        .printRoutes({ commonPrefix: false })
-        .split('\n')
-        .flatMap((line) => {
-          const match = /(\/\S*) \(([A-Z, ]+)\)/.exec(line);
-          if (!match) return [];
-          const methods = match[2].split(', ').filter((m) => m !== 'HEAD' && m !== 'OPTIONS');
-          return methods.map((method) => `${method} ${match[1]}`);
-        });
+      const routes = routesOf(service.app);
       expect(routes.length).toBeGreaterThan(STATS_PATHS.length);
       for (const route of routes) {
-        const [method, url] = route.split(' ');
+        const [method, path] = route.split(' ');
+        const url = path.replace(/:\w+/g, '1');
         const res = await service.app.inject({ method: method as 'GET', url });
         if (PUBLIC_ROUTES.includes(route)) expect(res.statusCode, route).not.toBe(401);
         // The ingest routes ask for a key of their own, in their own words.

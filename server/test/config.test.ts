@@ -62,6 +62,7 @@ describe('settings', () => {
       smtpFrom: 'Quenvale <noreply@localhost>',
       briefPollMs: 60_000,
       drainMs: 5000,
+      alertPollMs: 10_000,
     });
   });
 
@@ -105,6 +106,7 @@ describe('settings', () => {
       QV_SMTP_URL: 'smtps://brief:pw@mail.example.com:465',
       QV_SMTP_FROM: '悦购 <brief@shop.example.com>',
       QV_BRIEF_POLL_SECONDS: '15',
+      QV_ALERT_POLL_SECONDS: '2',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -136,6 +138,7 @@ describe('settings', () => {
       smtpUrl: 'smtps://brief:pw@mail.example.com:465',
       smtpFrom: '悦购 <brief@shop.example.com>',
       briefPollMs: 15_000,
+      alertPollMs: 2_000,
     });
     expect(loadConfig({ QV_TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(loadConfig({ QV_WORKERS: 'auto' }).workers).toBe(Math.min(availableParallelism(), 8));
@@ -194,6 +197,7 @@ describe('settings', () => {
     ['QV_SMTP_URL', { QV_SMTP_URL: 'mail.example.com:25' }],
     ['QV_SMTP_FROM', { QV_SMTP_FROM: 'nobody' }],
     ['QV_BRIEF_POLL_SECONDS', { QV_BRIEF_POLL_SECONDS: '0' }],
+    ['QV_ALERT_POLL_SECONDS', { QV_ALERT_POLL_SECONDS: '0' }],
   ])('names %s when it is wrong', (name, env) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

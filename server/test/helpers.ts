@@ -10,6 +10,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { expect } from 'vitest';
+import { createAlerts, type Alerts, type AlertsOptions } from '../src/alerts/service.js';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { Lifecycle } from '../src/ops/health.js';
@@ -65,6 +66,7 @@ export const TEST_CONFIG: Config = {
   smtpFrom: 'Quenvale <brief@quenvale.test>',
   briefPollMs: 60_000,
   drainMs: 5000,
+  alertPollMs: 60_000,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -220,6 +222,8 @@ export interface TestService {
   sms: RecordingSms;
   /** Every log line the service wrote. */
   logs: string[];
+  /** The alerts' checker and deliverer of the app (on the test's clock; no poll running). */
+  alerts: Alerts;
   close(): Promise<void>;
 }
 
@@ -234,6 +238,7 @@ export interface TestServiceOptions {
   lifecycle?: Lifecycle;
   ingestRequestsPerMinute?: number;
   limitStoreTimeoutMs?: number;
+  alerts?: Omit<AlertsOptions, 'now'>;
 }
 
 export async function testService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -243,8 +248,11 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
   const clock = new TestClock();
   const sms = new RecordingSms();
   const logs: string[] = [];
+  const config = { ...TEST_CONFIG, ...options.config };
+  const alerts = createAlerts(store, config, { ...options.alerts, now: clock.now });
   const app = await buildApp({
-    config: { ...TEST_CONFIG, ...options.config },
+    alerts,
+    config,
     store,
     sms: options.sms ?? sms,
     now: clock.now,
@@ -263,6 +271,7 @@ export async function testService(options: TestServiceOptions = {}): Promise<Tes
     clock,
     sms,
     logs,
+    alerts,
     async close() {
       await app.close();
       await store.close();
@@ -319,3 +328,20 @@ export function expectRefused(res: LightMyRequestResponse, status: number, messa
 
 export const expect400 = (res: LightMyRequestResponse, message?: string) =>
   expectRefused(res, 400, message);
+
+/** Every route the app answers, as "METHOD /path", read from Fastify's route tree. */
+export function routesOf(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)(?:├── |└── )(.*?)(?: \(([^)]*)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    stack.length = depth;
+    stack.push(match[2]);
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${stack.join('')}`);
+    }
+  }
+  return routes;
+}

@@ -1,9 +1,8 @@
 // GET /openapi.json: every route of the service is in the document, with the scheme it really
 // asks for and, for the ingest routes, every row field and status.
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAMILIES, familyShape } from '../src/ingest/families.js';
-import { testService, type TestService } from './helpers.js';
+import { routesOf, testService, type TestService } from './helpers.js';
 
 interface Operation {
   security?: Record<string, string[]>[];
@@ -16,23 +15,6 @@ type Doc = {
   paths: Record<string, Record<string, Operation>>;
   components: { securitySchemes: Record<string, { type: string; scheme?: string }> };
 };
-
-/** Every route the app answers, as "METHOD /path", read from Fastify's route tree. */
-function routesOf(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^((?:│ {3}| {4})*)(?:├── |└── )(.*?)(?: \(([^)]*)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1].length / 4;
-    stack.length = depth;
-    stack.push(match[2]);
-    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
-      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push(`${method} ${stack.join('')}`);
-    }
-  }
-  return routes;
-}
 
 describe('the OpenAPI document', () => {
   let service: TestService;
@@ -62,7 +44,9 @@ describe('the OpenAPI document', () => {
   it('has every route of the service', () => {
     const documented = new Set(
       // The route tree prints a wildcard without the slash before it.
-      operations().map(({ path, method }) => `${method} ${path.replace('/{*}', '*')}`),
+      operations().map(
+        ({ path, method }) => `${method} ${path.replace('/{*}', '*').replace(/\{(\w+)\}/g, ':$1')}`,
+      ),
     );
     const routes = routesOf(service.app);
     expect(routes.length).toBeGreaterThan(50);
@@ -74,7 +58,7 @@ describe('the OpenAPI document', () => {
       const scheme = op.security?.[0] && Object.keys(op.security[0])[0];
       const res = await service.app.inject({
         method: method as 'GET',
-        url: path.replace('{*}', 'x'),
+        url: path.replace('{*}', 'x').replace(/\{\w+\}/g, '1'),
       });
       expect(res.statusCode === 401, `${method} ${path} answered ${res.statusCode}`).toBe(
         scheme !== undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { badges } from '../shell/badges';
 import { shellState } from '../shell/state';
 import { gotoUrl } from '../shell/navigation';
 import { deferred, mountScreen, service, settle, useScreenTests } from '../frame/testing/screens';
@@ -129,7 +130,7 @@ describe('data menu', () => {
 
   it('names one route and one service per row: the brief, then two groups', () => {
     expect(DATA_MENU_GROUPS.map((group) => group.map((row) => row.label))).toEqual([
-      ['每日简报'],
+      ['每日简报', '数据提醒'],
       ['流量统计', '产品统计', '用户分析', '渠道分析'],
       ['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取'],
     ]);
@@ -150,15 +151,15 @@ describe('data menu', () => {
     const dimmedRows = () =>
       wrapper.findAll('.menu-row.is-dimmed').map((row) => row.find('.menu-row__label').text());
     expect(dimmedRows()).toHaveLength(everyRow.length);
-    await wrapper.findAll('.menu-row')[1].trigger('click');
+    await wrapper.findAll('.menu-row')[2].trigger('click');
     expect(gotoUrl).not.toHaveBeenCalled();
 
     menu.resolve([entry('datashow', 1)]);
     await settle();
     expect(dimmedRows()).toEqual(['智能推荐', '搜索引擎', '垃圾评论', '黄反审核', '微信抓取']);
     expect(wrapper.findAll('[aria-disabled="true"]')).toHaveLength(5);
-    await wrapper.findAll('.menu-row')[5].trigger('click');
-    await wrapper.findAll('.menu-row')[3].trigger('click');
+    await wrapper.findAll('.menu-row')[6].trigger('click');
+    await wrapper.findAll('.menu-row')[4].trigger('click');
     expect(vi.mocked(gotoUrl).mock.calls).toEqual([['/data/user_analysis']]);
     wrapper.unmount();
   });
@@ -176,8 +177,22 @@ describe('data menu', () => {
     const rows = wrapper.findAll('.menu-row');
     expect(rows.every((row) => row.element.tagName === 'BUTTON')).toBe(true);
     // Row 1 of each service group: what a screen reader reads, label and reason.
-    expect([rows[1].text(), rows[5].text()]).toEqual(spoken);
+    expect([rows[2].text(), rows[6].text()]).toEqual(spoken);
     expect(rows[0].text()).toBe('每日简报');
+    expect(rows[1].text()).toBe('数据提醒');
+    wrapper.unmount();
+  });
+
+  it('shows the unread firings on the alerts’ row and the tab, and opens the alerts', async () => {
+    service.answer('shopmenulist', [entry('datashow', 1)]);
+    service.answer('alerts/events', { items: [], total: 3, unread: 3 });
+    const wrapper = mountScreen(DataMain);
+    await settle();
+    expect(service.reads('alerts/events')).toEqual([{ start: '0', number: '1' }]);
+    expect(wrapper.findAll('.menu-row__badge').map((b) => b.text())).toEqual(['3 条未读']);
+    expect(badges.alerts).toBe(3);
+    await wrapper.findAll('.menu-row')[1]!.trigger('click');
+    expect(gotoUrl).toHaveBeenCalledWith('/data/alerts');
     wrapper.unmount();
   });
 });

@@ -1,15 +1,18 @@
 // The data menu: every statistics entry screen, open only for the services the account has.
 import { computed, reactive, ref } from 'vue';
 import {
+  ALERTS_TITLE,
   BRIEF_TITLE,
   SERVICE_IDS,
   type ServiceMenuEntry,
   type TopServiceId,
 } from '@quenvale/contract';
 import { gotoUrl } from '../shell/navigation';
-import { BRIEF_ROUTE } from '../shell/routes';
+import { badges, badgeText } from '../shell/badges';
+import { ALERTS_ROUTE, BRIEF_ROUTE } from '../shell/routes';
 import { FirstLoadService } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
+import { refreshAlertBadge } from '../services/alertBadge';
 import { ShopMenuListRes } from '../services/resources';
 import { useScreenReads, useScreenScope } from '../frame/requests';
 
@@ -22,7 +25,10 @@ export interface DataMenuRow {
 }
 
 export const DATA_MENU_GROUPS: readonly (readonly DataMenuRow[])[] = [
-  [{ label: BRIEF_TITLE, route: BRIEF_ROUTE, service: null, icon: 'brief' }],
+  [
+    { label: BRIEF_TITLE, route: BRIEF_ROUTE, service: null, icon: 'brief' },
+    { label: ALERTS_TITLE, route: ALERTS_ROUTE, service: null, icon: 'bell' },
+  ],
   [
     { label: '流量统计', route: '/data/flow_statics', service: 'datashow', icon: 'traffic' },
     { label: '产品统计', route: '/data/prod_statics', service: 'datashow', icon: 'product' },
@@ -81,6 +87,9 @@ export function dataMainController() {
     if (service === null || activeService[service]) gotoUrl(route);
   }
 
+  /** The alerts' row shows the unread firings. */
+  const badge = (row: DataMenuRow) => (row.route === ALERTS_ROUTE ? badgeText(badges.alerts) : '');
+
   /** A row of a service the account lacks (or not known yet) is dimmed. */
   const dimmed = (row: DataMenuRow) => row.service !== null && !activeService[row.service];
 
@@ -101,6 +110,7 @@ export function dataMainController() {
     TabStatus.active(2);
     TabStatus.showHeaderTab();
     TabStatus.showFooterTab();
+    void refreshAlertBadge();
     return loadFlags();
   }
 
@@ -117,5 +127,5 @@ export function dataMainController() {
     () => DIMMED_REASON[reads?.failed && menuRead.value === 'waiting' ? 'failed' : menuRead.value],
   );
 
-  return { groups: DATA_MENU_GROUPS, activeService, goto, dimmed, ready, dimmedReason };
+  return { groups: DATA_MENU_GROUPS, activeService, goto, dimmed, badge, ready, dimmedReason };
 }

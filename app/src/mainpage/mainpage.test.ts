@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import type { ServiceMenuEntry } from '@quenvale/contract';
+import { badges } from '../shell/badges';
 import { shellState } from '../shell/state';
 import { removeToken, setToken } from '../shell/storage';
 import { gotoUrl } from '../shell/navigation';
@@ -402,6 +403,20 @@ describe('card display', () => {
     expect(spoken().map(([, pressed]) => pressed)).toEqual(['false', 'true', 'false']);
     // Grey cards do nothing on a tap, so they offer nothing to press.
     expect(wrapper.find('[data-service="rec"]').findAll('button')).toHaveLength(0);
+    wrapper.unmount();
+  });
+});
+
+describe('the badge of unread alert firings', () => {
+  it('reads the count on start, for the data tab', async () => {
+    service.answer('shopmenulist', [menuEntry('datashow', 1)]);
+    answerEveryRead();
+    service.answer('alerts/events', { items: [], total: 4, unread: 4 });
+    const wrapper = mountScreen(MainPage);
+    await settle();
+    expect(service.reads('alerts/events')).toEqual([{ start: '0', number: '1' }]);
+    expect(badges.alerts).toBe(4);
+    badges.alerts = 0;
     wrapper.unmount();
   });
 });

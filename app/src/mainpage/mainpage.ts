@@ -7,6 +7,7 @@ import { gotoUrl } from '../shell/navigation';
 import { FirstLoadService, getToken } from '../shell/storage';
 import { TabStatus } from '../shell/tabStatus';
 import { ChartService } from '../services/chart';
+import { refreshAlertBadge } from '../services/alertBadge';
 import { BriefRes, ShopMenuListRes } from '../services/resources';
 import { BRIEF_ROUTE } from '../shell/routes';
 import { useScreenReads, useScreenScope, whenAll } from '../frame/requests';
@@ -160,6 +161,7 @@ export function mainPageController() {
 
   async function loadCards(): Promise<void> {
     loadBriefLine();
+    void refreshAlertBadge();
     await scope.follow(ShopMenuListRes.query(), async (menu) => {
       const { active, inactive } = splitServiceMenu(menu, Config.services);
       state.activeServices = active;

@@ -2,7 +2,15 @@
 // pipeline, which signs the request and handles its failures; a failed call rejects, and the
 // screen that awaited it simply stops there and keeps what it shows.
 import {
+  ALERT_EVENTS_PATH,
+  ALERT_SEEN_PATH,
+  ALERTS_PATH,
   BRIEF_DELIVERY_PATH,
+  type AlertEventsAnswer,
+  type AlertRule,
+  type AlertRuleBody,
+  type AlertRulesAnswer,
+  type AlertSeenAnswer,
   type AnswerOf,
   type DeliveryAnswer,
   type DeliveryBody,
@@ -150,4 +158,25 @@ export const BriefDeliveryRes = {
   get: (): Promise<DeliveryAnswer> =>
     resendable([BRIEF_DELIVERY_PATH], () => http.get(BRIEF_DELIVERY_PATH).json<DeliveryAnswer>()),
   put: createWriteResource<DeliveryBody, DeliveryAnswer>(BRIEF_DELIVERY_PATH, 'PUT', 'json').update,
+};
+
+/**
+ * The account's alert rules and their firings (not statistics reads: never answered from what
+ * the device kept). A refusal the user must read comes as a 500, which the pipeline shows.
+ */
+export const AlertsRes = {
+  list: (): Promise<AlertRulesAnswer> =>
+    resendable([ALERTS_PATH], () => http.get(ALERTS_PATH).json<AlertRulesAnswer>()),
+  add: (rule: AlertRuleBody): Promise<AlertRule> =>
+    http.post(ALERTS_PATH, { json: rule }).json<AlertRule>(),
+  update: (id: number, rule: AlertRuleBody): Promise<AlertRule> =>
+    http.put(`${ALERTS_PATH}/${id}`, { json: rule }).json<AlertRule>(),
+  remove: (id: number): Promise<{ id: number }> =>
+    http.delete(`${ALERTS_PATH}/${id}`).json<{ id: number }>(),
+  events: (start = 0, number = 20): Promise<AlertEventsAnswer> =>
+    resendable([ALERT_EVENTS_PATH], () =>
+      http.get(ALERT_EVENTS_PATH, { searchParams: { start, number } }).json<AlertEventsAnswer>(),
+    ),
+  seen: (lastId: number): Promise<AlertSeenAnswer> =>
+    http.put(ALERT_SEEN_PATH, { json: { last_id: lastId } }).json<AlertSeenAnswer>(),
 };

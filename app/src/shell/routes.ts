@@ -17,6 +17,9 @@ const route = (path: string, template: string, logic: string, reloads = false): 
 /** The daily brief, opened from the data menu and from the home screen's line of unusual figures. */
 export const BRIEF_ROUTE = '/data/brief';
 
+/** The alert rules and their firings, opened from the data menu. */
+export const ALERTS_ROUTE = '/data/alerts';
+
 export const ROUTES: readonly ScreenRoute[] = [
   route('/', 'mainpage/mainpage', 'mainPageController'),
   route('/data', 'data/data_main', 'dataMainController'),
@@ -64,6 +67,7 @@ export const ROUTES: readonly ScreenRoute[] = [
   route('/data/audit_text', 'data/audit_text', 'auditTextController'),
   route('/data/crawl', 'data/crawl', 'crawlController'),
   route(BRIEF_ROUTE, 'data/brief', 'dataBriefController'),
+  route(ALERTS_ROUTE, 'data/alerts', 'dataAlertsController'),
   route('/data/page_static', 'data/page_static', 'pageStaticController'),
   route('/version', 'account/version', 'versionController'),
   route('/guide', 'share/guide', 'guideController'),

@@ -54,6 +54,68 @@ export function retryWait(policy: RetryPolicy, attempts: number): number {
   return Math.min(policy.firstMs * 2 ** Math.max(0, attempts - 1), policy.maxMs);
 }
 
+/**
+ * Posts a delivery to the operator's webhook, signed over the attempt's timestamp and the body,
+ * with its delivery id; throws unless the receiver answers 2xx. Redirects are not followed.
+ */
+export async function postWebhook(
+  config: Pick<Config, 'notifyWebhook' | 'notifySecret'>,
+  delivery: { id: string; body: string },
+  now: number,
+  timeoutMs: number,
+): Promise<void> {
+  const { notifyWebhook, notifySecret } = config;
+  if (notifyWebhook === null || notifySecret === null) throw new Error('no webhook is set');
+  const timestamp = Math.floor(now / 1000);
+  const res = await fetch(notifyWebhook, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      [DELIVERY_HEADER]: delivery.id,
+      [TIMESTAMP_HEADER]: String(timestamp),
+      [SIGNATURE_HEADER]: sign(notifySecret, timestamp, delivery.body),
+    },
+    body: delivery.body,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await res.body?.cancel();
+  if (res.status < 200 || res.status >= 300) throw new Error(`the receiver answered ${res.status}`);
+}
+
+/**
+ * One attempt of a delivery: sent, or failed and tried again after a doubling wait, or given up
+ * once the next try would fall outside the policy's window after the delivery was made.
+ */
+export async function attemptOnce(
+  send: () => Promise<void>,
+  delivery: {
+    id: string;
+    channel: string;
+    attempts: number;
+    createdAt: number;
+    retry: RetryPolicy;
+    now: () => number;
+    log?: { warn(object: object, message: string): void };
+    what: string;
+  },
+): Promise<AttemptOutcome> {
+  try {
+    await send();
+    return { kind: 'sent' };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    delivery.log?.warn(
+      { delivery: delivery.id, channel: delivery.channel, reason },
+      `${delivery.what} delivery attempt failed`,
+    );
+    const retryAt = delivery.now() + retryWait(delivery.retry, delivery.attempts + 1);
+    return retryAt - delivery.createdAt > delivery.retry.windowMs
+      ? { kind: 'failed', error: reason }
+      : { kind: 'retry', retryAt, error: reason };
+  }
+}
+
 export class BriefDeliverer {
   private readonly now: () => number;
   private readonly retry: RetryPolicy;
@@ -147,43 +209,13 @@ export class BriefDeliverer {
   }
 
   private async attempt(delivery: PendingDelivery): Promise<AttemptOutcome> {
-    try {
-      if (delivery.channel === 'webhook') await this.post(delivery);
-      else await this.mail(delivery);
-      return { kind: 'sent' };
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      this.options.log?.warn(
-        { delivery: delivery.id, channel: delivery.channel, reason },
-        'brief delivery attempt failed',
-      );
-      const attempts = delivery.attempts + 1;
-      const retryAt = this.now() + retryWait(this.retry, attempts);
-      return retryAt - delivery.createdAt > this.retry.windowMs
-        ? { kind: 'failed', error: reason }
-        : { kind: 'retry', retryAt, error: reason };
-    }
-  }
-
-  private async post(delivery: PendingDelivery): Promise<void> {
-    const { notifyWebhook, notifySecret } = this.options.config;
-    if (notifyWebhook === null || notifySecret === null) throw new Error('no webhook is set');
-    const timestamp = Math.floor(this.now() / 1000);
-    const res = await fetch(notifyWebhook, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        [DELIVERY_HEADER]: delivery.id,
-        [TIMESTAMP_HEADER]: String(timestamp),
-        [SIGNATURE_HEADER]: sign(notifySecret, timestamp, delivery.body),
-      },
-      body: delivery.body,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await res.body?.cancel();
-    if (res.status < 200 || res.status >= 300)
-      throw new Error(`the receiver answered ${res.status}`);
+    return attemptOnce(
+      () =>
+        delivery.channel === 'webhook'
+          ? postWebhook(this.options.config, delivery, this.now(), this.timeoutMs)
+          : this.mail(delivery),
+      { ...delivery, retry: this.retry, now: this.now, log: this.options.log, what: 'brief' },
+    );
   }
 
   private async mail(delivery: PendingDelivery): Promise<void> {

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { hashingThreads } from '../auth/hashQueue.js';
 import { DEFAULT_PASSWORDS, type Config } from '../config.js';
+import { createAlerts } from '../alerts/service.js';
 import { BriefDeliverer } from '../brief/delivery.js';
 import { dayOf } from '../days.js';
 import { connectionCap, descriptorLimit } from '../http/connections.js';
@@ -108,7 +109,11 @@ async function serveWorker(config: Config): Promise<void> {
   });
   const routingLog = new RepeatedLog();
   const lifecycle: Lifecycle = { stopping: false };
+  const alerts = createAlerts(store, config, {
+    log: { warn: (object, message) => app.log.warn(object, message) },
+  });
   const app = await buildApp({
+    alerts,
     config,
     store,
     logger: true,
@@ -127,6 +132,8 @@ async function serveWorker(config: Config): Promise<void> {
   // Every process looks for due briefs; one claims each (see brief/delivery.ts).
   const deliverer = new BriefDeliverer(store, { config, log: app.log });
   deliverer.start();
+  // Every process makes the checks that no process is making, and sends the firings.
+  alerts.start();
   stopGracefullyOnSignals({
     app,
     lifecycle,
@@ -135,6 +142,7 @@ async function serveWorker(config: Config): Promise<void> {
     release: async () => {
       stopTopUp();
       await deliverer.stop();
+      await alerts.stop();
       await store.close();
       routingLog.flush();
     },

@@ -20,7 +20,7 @@ export function corsOptions(config: Pick<Config, 'bind' | 'port' | 'corsOrigins'
     origin: (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
       done(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
-    methods: ['GET', 'POST', 'PUT'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     // The app sends the tag of its kept answer and reads the tag of a new one (a phone shell's
     // origin is not the service's).
     allowedHeaders: ['Authorization', 'Content-Type', 'MOBILE', 'If-None-Match'],

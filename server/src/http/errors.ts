@@ -16,7 +16,7 @@ export type LimitName =
 
 export class ServiceError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 413 | 500 | 503,
+    readonly statusCode: 400 | 401 | 403 | 404 | 413 | 500 | 503,
     message: string,
     /** Set on the refusal of a limit. */
     readonly limit: LimitName | null = null,
@@ -46,6 +46,9 @@ export const notSignedIn = () => new ServiceError(401, '请先登录');
  * good, and a 401 would send the app to the login screen.
  */
 export const notEntitled = () => new ServiceError(403, NOT_ENTITLED_MESSAGE);
+
+/** A signed-in account named a thing of its own that it does not have (or another's). */
+export const notFound = (message: string) => new ServiceError(404, message);
 
 export const tooLarge = (message = '提交的内容过大') => new ServiceError(413, message);
 

@@ -238,7 +238,10 @@ async function addMissingDays(tx: Store, today: string): Promise<number> {
       latest === null || latest < addDays(today, -SEED_DAYS)
         ? addDays(today, 1 - SEED_DAYS)
         : addDays(latest, 1);
-    rows += await insertDays(tx, shop.id, profile, dayRange(from, today), { skipExisting: true });
+    const days = dayRange(from, today);
+    rows += await insertDays(tx, shop.id, profile, days, { skipExisting: true });
+    // The new days' figures are in: the rules on them are checked.
+    await tx.addAlertChecks(shop.id, '*', days, Date.now());
   }
   return rows;
 }

@@ -59,3 +59,9 @@ export function emptyFacts(): StatsFacts {
 export type NameListFacts = {
   [T in NameType]: { name: string; is_mobile?: boolean }[];
 };
+
+/** The days of a batch of statistics rows (an article's `day` is one of its values). */
+export function ingestedDays(rows: readonly unknown[]): string[] {
+  const days = rows.map((row) => (row as { day?: unknown } | null)?.day);
+  return [...new Set(days.filter((day): day is string => typeof day === 'string'))];
+}

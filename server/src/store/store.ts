@@ -7,6 +7,9 @@ import type {
   ListQueryValues,
   RetListAnswer,
   ServiceId,
+  AlertCondition,
+  CardServiceId,
+  Verdict,
 } from '@quenvale/contract';
 import type { NameListFacts, NameListRow, StatsFacts, StatsTable } from './facts.js';
 
@@ -182,6 +185,8 @@ export interface StatisticsChange {
   family: IngestFamily | null;
   /** Rows added and replaced by an ingest; null for other writes. */
   outcome: IngestOutcome | null;
+  /** The days an ingest's rows were of (the alert rules on them are checked); else empty. */
+  days: readonly string[];
 }
 
 /** The day window and paging of a list read; days inclusive, null for no bound. */
@@ -328,7 +333,7 @@ export interface InboxStore {
  * Work that must happen once however many service processes share the database: the schema
  * changes, and the writing of the demonstration data (first seeding, re-seeding, daily additions).
  */
-export type StoreLock = 'schema' | 'demonstration';
+export type StoreLock = 'schema' | 'demonstration' | 'alerts';
 
 // ---------------------------------------------------------------------------------------------
 // Ingest: keys of a shop's pipelines, and rows written as upserts on their key
@@ -518,8 +523,130 @@ export interface ReplicaStatus {
   connections: { size: number; inUse: number; waiting: number };
 }
 
+// ---------------------------------------------------------------------------------------------
+// Alert rules
+
+/** A rule as stored; `threshold` is the value or the percent of its condition. */
+export interface AlertRuleRecord {
+  id: number;
+  accountId: number;
+  service: CardServiceId;
+  field: string;
+  condition: AlertCondition;
+  threshold: number | null;
+  name: string;
+  enabled: boolean;
+}
+
+export type NewAlertRule = Omit<AlertRuleRecord, 'id' | 'accountId'>;
+
+/** What a rule saw when it fired (the brief's item of its figure on the day). */
+export interface AlertFigures {
+  value: number | null;
+  previous: number | null;
+  week_before: number | null;
+  change_day: number | null;
+  change_week: number | null;
+  median: number | null;
+  verdict: Verdict;
+}
+
+export interface AlertEventRecord {
+  id: number;
+  accountId: number;
+  ruleId: number | null;
+  name: string;
+  service: CardServiceId;
+  field: string;
+  condition: AlertCondition;
+  threshold: number | null;
+  day: string;
+  figures: AlertFigures;
+  firedAt: number;
+}
+
+/** A check to make: a shop's table changed on a day ('*': every table, as when a day closes). */
+export interface AlertCheckKey {
+  shopId: number;
+  table: string;
+  day: string;
+}
+
+/** A firing's deliveries, made with it: the ways of sending and the body each sends. */
+export type NewAlertDelivery = Omit<NewDelivery, 'day'>;
+
+export interface PendingAlertDelivery extends NewAlertDelivery {
+  eventId: number;
+  accountId: number;
+  attempts: number;
+  createdAt: number;
+}
+
+export interface AlertStore {
+  alertRules(accountId: number): Promise<AlertRuleRecord[]>;
+  countAlertRules(accountId: number): Promise<number>;
+  /** Adds a rule unless the account has `max` already; null then. */
+  addAlertRule(
+    accountId: number,
+    rule: NewAlertRule,
+    max: number,
+    at: number,
+  ): Promise<AlertRuleRecord | null>;
+  /** Replaces an account's rule; null when the account has no rule with that id. */
+  replaceAlertRule(
+    accountId: number,
+    id: number,
+    rule: NewAlertRule,
+    at: number,
+  ): Promise<AlertRuleRecord | null>;
+  deleteAlertRule(accountId: number, id: number): Promise<boolean>;
+  /** The switched-on rules of every account of a shop. */
+  enabledAlertRulesOfShop(shopId: number): Promise<AlertRuleRecord[]>;
+  /**
+   * Records whether a rule's condition is met on a day. A firing is the change from not met to
+   * met while the rule fired fewer than `cap` times that day: one conditional write, so of
+   * processes checking at once one fires; the event and its deliveries (made by `deliveries`
+   * from the new event) are written in the same transaction. Resolves to the event, or null.
+   */
+  recordAlertState(
+    rule: AlertRuleRecord,
+    day: string,
+    figures: AlertFigures | null,
+    cap: number,
+    at: number,
+    deliveries: (event: AlertEventRecord) => NewAlertDelivery[],
+  ): Promise<AlertEventRecord | null>;
+  alertEvents(
+    accountId: number,
+    start: number,
+    number: number,
+  ): Promise<{ rows: AlertEventRecord[]; total: number; lastSeen: number; unread: number }>;
+  /** Marks the firings up to `lastId` read (never moves the mark back); the unread left. */
+  markAlertsSeen(accountId: number, lastId: number): Promise<number>;
+  /** Checks left to make; rows held by a live claim are left out. */
+  pendingAlertChecks(now: number, limit: number): Promise<AlertCheckKey[]>;
+  /** Adds checks for these days of a table of a shop, when an account of it has a rule. */
+  addAlertChecks(shopId: number, table: string, days: readonly string[], at: number): Promise<void>;
+  /** Claims the checks of a key until `leaseUntil`; false when there are none free. */
+  claimAlertChecks(key: AlertCheckKey, now: number, leaseUntil: number): Promise<boolean>;
+  /** Deletes the checks of a key claimed with `leaseUntil` (those added since stay). */
+  finishAlertChecks(key: AlertCheckKey, leaseUntil: number): Promise<void>;
+  /**
+   * Schedules the checks of a day that has just closed, once for all processes: a check of every
+   * table for every shop with a rule. False when another process did already.
+   */
+  closeAlertDay(day: string, at: number): Promise<boolean>;
+  dueAlertDeliveries(now: number, limit: number): Promise<PendingAlertDelivery[]>;
+  claimAlertDelivery(id: string, now: number, leaseUntil: number): Promise<boolean>;
+  finishAlertAttempt(id: string, outcome: AttemptOutcome, at: number): Promise<void>;
+  /** Every delivery of an account's firings, for the operator and the tests. */
+  alertDeliveries(
+    accountId: number,
+  ): Promise<(PendingAlertDelivery & { status: string; lastError: string | null })[]>;
+}
+
 export interface Store
-  extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore, BriefStore {
+  extends AccountStore, StatsStore, SignupStore, InboxStore, IngestStore, BriefStore, AlertStore {
   readonly kind: 'sqlite' | 'postgres';
   /**
    * The reads of one shop: on a replica that serves reads and has replayed the shop's last own

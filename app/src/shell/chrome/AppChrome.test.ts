@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { ErrorTipService, toastState, ToastrService } from '../notices';
+import { badges } from '../badges';
 import { router } from '../router';
 import { shellState } from '../state';
 import AppChrome from './AppChrome.vue';
@@ -149,6 +150,19 @@ describe('the tab bar', () => {
     await nextTick();
     expect(wrapper.findAll('.qv-tab--active')).toHaveLength(0);
     expect(wrapper.findAll('[aria-current]')).toHaveLength(0);
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [120, '99+'],
+  ])('shows %s unread alert firings on the data tab as %s', async (count, text) => {
+    badges.alerts = count;
+    await showFrame('/');
+    const shown = wrapper.findAll('.qv-tab__badge');
+    expect(shown.map((badge) => badge.text())).toEqual(text === null ? [] : [text]);
+    if (text !== null) expect(shown[0]!.element.closest('.qv-tab')!.textContent).toContain('数据');
+    badges.alerts = 0;
   });
 
   it.each([

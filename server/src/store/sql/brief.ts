@@ -4,6 +4,7 @@
 import type { ServiceId } from '@quenvale/contract';
 import type { StatsTable } from '../facts.js';
 import type { BriefStore, DeliveryChannel, PendingDelivery } from '../store.js';
+import { deliveryAttempts } from './attempts.js';
 import type { SqlDriver } from './driver.js';
 
 interface SubscriptionRow {
@@ -49,6 +50,7 @@ const DELIVERY_COLUMNS =
   'id, account_id, day, channel, body, attempts, created_at, status, last_error';
 
 export function briefStore(db: SqlDriver): BriefStore {
+  const attempts = deliveryAttempts(db, 'brief_deliveries');
   return {
     async firstStatisticsDay(shopId, tables: readonly StatsTable[]) {
       if (tables.length === 0) return null;
@@ -146,47 +148,11 @@ export function briefStore(db: SqlDriver): BriefStore {
     },
 
     async dueDeliveries(now, limit) {
-      const rows = await db.all<DeliveryRow>(
-        `SELECT ${DELIVERY_COLUMNS} FROM brief_deliveries
-         WHERE status = 'pending' AND next_attempt_at <= ?
-           AND (claimed_until IS NULL OR claimed_until < ?)
-         ORDER BY next_attempt_at, id LIMIT ?`,
-        [now, now, limit],
-      );
-      return rows.map(toPending);
+      return (await attempts.due<DeliveryRow>(DELIVERY_COLUMNS, now, limit)).map(toPending);
     },
 
-    async claimDelivery(id, now, leaseUntil) {
-      const claimed = await db.run(
-        `UPDATE brief_deliveries SET claimed_until = ?, attempts = attempts + 1
-         WHERE id = ? AND status = 'pending' AND next_attempt_at <= ?
-           AND (claimed_until IS NULL OR claimed_until < ?)`,
-        [leaseUntil, id, now, now],
-      );
-      return claimed > 0;
-    },
-
-    async finishAttempt(id, outcome, at) {
-      if (outcome.kind === 'sent') {
-        await db.run(
-          `UPDATE brief_deliveries SET status = 'sent', claimed_until = NULL, last_error = NULL,
-             finished_at = ? WHERE id = ?`,
-          [at, id],
-        );
-      } else if (outcome.kind === 'retry') {
-        await db.run(
-          `UPDATE brief_deliveries SET claimed_until = NULL, next_attempt_at = ?, last_error = ?
-           WHERE id = ?`,
-          [outcome.retryAt, outcome.error, id],
-        );
-      } else {
-        await db.run(
-          `UPDATE brief_deliveries SET status = 'failed', claimed_until = NULL, last_error = ?,
-             finished_at = ? WHERE id = ?`,
-          [outcome.error, at, id],
-        );
-      }
-    },
+    claimDelivery: (id, now, leaseUntil) => attempts.claim(id, now, leaseUntil),
+    finishAttempt: (id, outcome, at) => attempts.finish(id, outcome, at),
 
     async lastDelivery(accountId) {
       const row = await db.get<{

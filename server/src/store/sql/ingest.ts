@@ -6,6 +6,7 @@
 import { STATS_FAMILIES } from '@quenvale/contract/schemas/families';
 import {
   identityOf,
+  ingestedDays,
   NAME_LIST_TABLE,
   STATS_TABLES,
   type NameListRow,
@@ -19,6 +20,7 @@ import {
   type IngestRows,
   type IngestStore,
 } from '../store.js';
+import { addAlertChecks } from './alerts.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 import { raiseVersion, type Committed } from './versions.js';
 
@@ -264,15 +266,27 @@ export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
     },
 
     async ingestRows<F extends IngestFamily>(shopId: number, family: F, rows: IngestRows[F]) {
+      const days = family === 'name_reflect' ? [] : ingestedDays(rows as unknown as Row[]);
       const { outcome, version } = await db.transaction(async (tx) => {
-        const outcome =
-          family === 'name_reflect'
-            ? await writeNameLists(tx, shopId, rows as NameListRow[])
-            : await upsertStatistics(tx, shopId, family as StatsTable, rows as unknown as Row[]);
+        let outcome;
+        if (family === 'name_reflect') {
+          outcome = await writeNameLists(tx, shopId, rows as NameListRow[]);
+        } else {
+          outcome = await upsertStatistics(
+            tx,
+            shopId,
+            family as StatsTable,
+            rows as unknown as Row[],
+          );
+          // In the same transaction: the rules on these days are checked once the rows are in,
+          // even when the process ends before it checks them itself.
+          await addAlertChecks(tx, shopId, family, days, Date.now());
+        }
         return { outcome, version: await raiseVersion(tx, shopId) };
       });
-      // The end of an ingest, told once it is committed.
-      committed({ shopId, version, family, outcome });
+      // The end of an ingest, told once it is committed (the alert rules on its days are checked
+      // then, see alerts/service.ts).
+      committed({ shopId, version, family, outcome, days });
       return outcome;
     },
   };

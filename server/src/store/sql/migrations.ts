@@ -405,6 +405,95 @@ CREATE TRIGGER account_services_changed AFTER INSERT OR UPDATE OR DELETE ON acco
     sql: `CREATE INDEX page_daily_type
   ON page_daily (shop_id, page_type, day, platform, pv, uv, login_uv);`,
   },
+  {
+    id: 11,
+    name: 'alert rules, their day states, firings, pending checks and deliveries',
+    sql: `
+-- An account's rules: a headline figure of a service (service, field), a condition (kind) with
+-- its value or percent (threshold; null for "unusual"), a name and the switch.
+CREATE TABLE alert_rules (
+  id {{id}},
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  service TEXT NOT NULL,
+  field TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  threshold DOUBLE PRECISION,
+  name TEXT NOT NULL,
+  enabled INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE INDEX alert_rules_account ON alert_rules (account_id, id);
+
+-- Whether a rule's condition was met on a day when last checked, and how often it fired that
+-- day: a firing is the conditional write from not met to met (under the cap).
+CREATE TABLE alert_states (
+  rule_id {{ref}} NOT NULL REFERENCES alert_rules(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  met INTEGER NOT NULL,
+  fired INTEGER NOT NULL,
+  PRIMARY KEY (rule_id, day)
+);
+
+-- Each firing with the rule's name and condition then and the figures it saw (JSON).
+CREATE TABLE alert_events (
+  id {{id}},
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  rule_id BIGINT,
+  name TEXT NOT NULL,
+  service TEXT NOT NULL,
+  field TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  threshold DOUBLE PRECISION,
+  day TEXT NOT NULL,
+  figures TEXT NOT NULL,
+  fired_at BIGINT NOT NULL
+);
+CREATE INDEX alert_events_account ON alert_events (account_id, id);
+
+-- The newest firing an account has seen.
+CREATE TABLE alert_seen (
+  account_id {{ref}} PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  last_id BIGINT NOT NULL
+);
+
+-- Checks to make: a shop's table (or '*': every figure) changed on a day. Written in the
+-- ingest's own transaction, claimed by a process with a lease, deleted when done.
+CREATE TABLE alert_checks (
+  id {{id}},
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  tbl TEXT NOT NULL,
+  day TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  claimed_until BIGINT
+);
+CREATE INDEX alert_checks_key ON alert_checks (shop_id, tbl, day);
+
+-- The days whose closing (every rule checked once the day is over) one process has scheduled.
+CREATE TABLE alert_closed_days (
+  day TEXT PRIMARY KEY,
+  at BIGINT NOT NULL
+);
+
+-- One row per firing and way of sending, as the brief's deliveries.
+CREATE TABLE alert_deliveries (
+  id TEXT PRIMARY KEY,
+  event_id {{ref}} NOT NULL REFERENCES alert_events(id) ON DELETE CASCADE,
+  account_id {{ref}} NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  channel TEXT NOT NULL,
+  body TEXT NOT NULL,
+  status TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at BIGINT NOT NULL,
+  claimed_until BIGINT,
+  last_error TEXT,
+  created_at BIGINT NOT NULL,
+  finished_at BIGINT,
+  UNIQUE (event_id, channel)
+);
+CREATE INDEX alert_deliveries_pending ON alert_deliveries (status, next_attempt_at);
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

@@ -81,6 +81,7 @@ function busyOrSame(error: unknown): unknown {
 const LOCK_KEYS: Record<DatabaseLock, number> = {
   schema: 0x5156_0001,
   demonstration: 0x5156_0002,
+  alerts: 0x5156_0003,
 };
 const SCHEMA_KEY = 'hashtext(current_schema())';
 

@@ -1,6 +1,7 @@
 // The Store over any SQL driver: the same statements run on SQLite and on PostgreSQL.
 import type { StatisticsChange, Store, StoreLock } from '../store.js';
 import { accountStore } from './accounts.js';
+import { alertStore } from './alerts.js';
 import { briefStore } from './brief.js';
 import type { SqlDriver } from './driver.js';
 import { inboxStore } from './inbox.js';
@@ -40,6 +41,7 @@ export function sqlStore(
     ...inboxStore(db),
     ...ingestStore(db, committed),
     ...briefStore(db),
+    ...alertStore(db),
     migrate: () => db.locked('schema', migrate),
     locked: (lock, work) => inTransaction((inner) => db.locked(lock, inner), work),
     tryLocked: <T>(lock: StoreLock, work: (tx: Store) => Promise<T>) =>

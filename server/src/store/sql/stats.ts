@@ -368,7 +368,7 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
       await work(tx);
       return raiseVersion(tx, shopId);
     });
-    committed({ shopId, version, family: null, outcome: null });
+    committed({ shopId, version, family: null, outcome: null, days: [] });
   }
 
   return {
