@@ -192,10 +192,12 @@ describe('alerts across processes', { timeout: 90_000 }, () => {
       const holder = await holdAlertsLock(database.env.QV_DATABASE_URL);
       const res = await ingestOn(first, key, await zeroedRows(account.shopId));
       expect(res.status).toBe(200);
+      // Claimed: there, but not to be taken before its claim expires.
       await eventually(
-        async () => (await store.pendingAlertChecks(Date.now() + 60_000, 10)).length === 1,
+        async () =>
+          (await store.pendingAlertChecks(Date.now() + 60_000, 10)).length === 1 &&
+          (await store.pendingAlertChecks(Date.now(), 10)).length === 0,
       );
-      expect(await store.pendingAlertChecks(Date.now(), 10)).toEqual([]);
       await first.stop('SIGKILL');
       await holder.release();
       expect(await firings(account.id)).toBe(0);
