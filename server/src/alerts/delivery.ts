@@ -7,8 +7,8 @@
 import { ALERTS_TITLE, conditionText, type AlertEvent } from '@quenvale/contract';
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
-import { attemptOnce, postWebhook, RETRY, type RetryPolicy } from '../brief/delivery.js';
-import { escapeHtml, smtpMailer, type BriefMail, type Mailer } from '../brief/email.js';
+import { attemptOnce, deliveryDefaults, postWebhook, type RetryPolicy } from '../brief/delivery.js';
+import { escapeHtml, type BriefMail, type Mailer } from '../brief/email.js';
 import type {
   AlertEventRecord,
   BriefRecipient,
@@ -71,13 +71,13 @@ export class AlertDeliverer {
     private readonly store: Store,
     private readonly options: AlertDelivererOptions,
   ) {
-    const { config } = options;
-    this.now = options.now ?? Date.now;
-    this.retry = options.retry ?? RETRY;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.leaseMs = options.leaseMs ?? this.timeoutMs * 6;
-    this.mailer =
-      options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.smtpFrom) : null);
+    ({
+      now: this.now,
+      retry: this.retry,
+      timeoutMs: this.timeoutMs,
+      leaseMs: this.leaseMs,
+      mailer: this.mailer,
+    } = deliveryDefaults(options));
   }
 
   /** The deliveries of a firing of the recipient's rule: one per way set up for it. */

@@ -43,6 +43,29 @@ export interface DelivererOptions {
   log?: { warn(object: object, message: string): void };
 }
 
+/** The options of a deliverer with their defaults filled in (the brief's and the alerts'). */
+export function deliveryDefaults(
+  options: Omit<DelivererOptions, 'config' | 'log'> & {
+    config: Pick<Config, 'smtpUrl' | 'smtpFrom'>;
+  },
+): {
+  now: () => number;
+  retry: RetryPolicy;
+  timeoutMs: number;
+  leaseMs: number;
+  mailer: Mailer | null;
+} {
+  const { config } = options;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  return {
+    now: options.now ?? Date.now,
+    retry: options.retry ?? RETRY,
+    timeoutMs,
+    leaseMs: options.leaseMs ?? timeoutMs * 6,
+    mailer: options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.smtpFrom) : null),
+  };
+}
+
 /** What the webhook receives: the brief, and whose it is. */
 export interface WebhookBody extends BriefAnswer {
   account: string;
@@ -129,13 +152,13 @@ export class BriefDeliverer {
     private readonly store: Store,
     private readonly options: DelivererOptions,
   ) {
-    const { config } = options;
-    this.now = options.now ?? Date.now;
-    this.retry = options.retry ?? RETRY;
-    this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.leaseMs = options.leaseMs ?? this.timeoutMs * 6;
-    this.mailer =
-      options.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.smtpFrom) : null);
+    ({
+      now: this.now,
+      retry: this.retry,
+      timeoutMs: this.timeoutMs,
+      leaseMs: this.leaseMs,
+      mailer: this.mailer,
+    } = deliveryDefaults(options));
   }
 
   /** Whether there is any way to send a brief. */
