@@ -26,6 +26,18 @@ function runMain(args: string[], env: Record<string, string>) {
   return { status: result.status, out: result.stdout, err: result.stderr };
 }
 
+/** Runs a program to its end without holding the event loop; its exit code and all it wrote. */
+function run(command: string, args: string[], cwd: string) {
+  return new Promise<{ code: number | null; output: string }>((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
 describe('a production start', { timeout: 60_000 }, () => {
   let database: TestDatabase;
   let servers: ServeProcess[] = [];
@@ -113,55 +125,34 @@ describe('a production start', { timeout: 60_000 }, () => {
     await expect(signInOn(after)).rejects.toThrow(/sign-in answered 500/);
   });
 
-  it('runs from the build alone: the compiled service and contract, no compiler at start', async () => {
-    const root = fileURLToPath(new URL('../../', import.meta.url));
-    const built = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs')], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(built.status, built.stderr).toBe(0);
-    // Node 24 would load the contract's TypeScript by stripping its types; forbidden here, so
-    // the start shows that the build's own compiled contract is what runs.
-    const noTypeScript = (process.features as { typescript?: unknown }).typescript
-      ? ['--no-experimental-strip-types']
-      : [];
-    const child = spawn(
-      process.execPath,
-      [...noTypeScript, join(root, 'server/dist/main.js'), 'serve'],
-      {
-        env: {
-          ...process.env,
-          ...database.env,
-          ...PRODUCTION,
-          QV_SCRYPT_N: '1024',
-          PORT: '0',
-          QV_BIND: '127.0.0.1',
-          // A loader named here would compile TypeScript; the build must need none.
-          NODE_OPTIONS: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    try {
-      let output = '';
-      const port = await new Promise<number>((resolve, reject) => {
-        const read = (chunk: Buffer) => {
-          output += chunk;
-          const match = /Stellmark is running: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-          if (match) resolve(Number(match[1]));
-        };
-        child.stdout.on('data', read);
-        child.stderr.on('data', read);
-        child.on('exit', (code) => reject(new Error(`ended (${code}):\n${output}`)));
+  it(
+    'runs from the build alone: the compiled service and contract, no compiler at start',
+    { timeout: 120_000 },
+    async () => {
+      const root = fileURLToPath(new URL('../../', import.meta.url));
+      // Not spawnSync: the compile takes seconds, which would hold this worker's event loop.
+      const built = await run(process.execPath, [join(root, 'scripts/build-server.mjs')], root);
+      expect(built.code, built.output).toBe(0);
+      // Node 24 would load the contract's TypeScript by stripping its types; forbidden here, so
+      // the start shows that the build's own compiled contract is what runs.
+      const noTypeScript = (process.features as { typescript?: unknown }).typescript
+        ? ['--no-experimental-strip-types']
+        : [];
+      const server = startServe(
+        // A loader named here would compile TypeScript; the build must need none.
+        { ...database.env, ...PRODUCTION, NODE_OPTIONS: '' },
+        { program: [...noTypeScript, join(root, 'server/dist/main.js')] },
+      );
+      servers.push(server);
+      await server.listening;
+      expect(server.output()).toContain('accounts:      none yet; create the first with: node ');
+      expect(server.output()).toMatch(/node \S*server\/dist\/main\.js account create/);
+      expect(await answer(server.fetch('share/user/getPicVerify'))).toEqual({
+        status: 500,
+        body: { message: APPLICATIONS_CLOSED },
       });
-      expect(output).toContain('accounts:      none yet; create the first with: node ');
-      expect(output).toMatch(/node \S*server\/dist\/main\.js account create/);
-      const res = await fetch(`http://127.0.0.1:${port}/share/user/getPicVerify`);
-      expect(await res.json()).toEqual({ message: APPLICATIONS_CLOSED });
-    } finally {
-      child.kill('SIGTERM');
-    }
-  });
+    },
+  );
 
   it('refuses `seed` unless QV_DEMO=1', () => {
     const refused = runMain(['seed', '--days', '2'], { ...database.env, ...PRODUCTION });

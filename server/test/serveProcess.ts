@@ -24,10 +24,12 @@ export interface ServeProcess {
 export interface ServeOptions {
   /** The descriptor limit (`ulimit -n`) the process starts under. */
   openFiles?: number;
+  /** Node's arguments before `serve`, when not the TypeScript sources run through tsx. */
+  program?: string[];
 }
 
 export function startServe(env: Record<string, string>, options: ServeOptions = {}): ServeProcess {
-  const node = [process.execPath, '--import', 'tsx', MAIN, 'serve'];
+  const node = [process.execPath, ...(options.program ?? ['--import', 'tsx', MAIN]), 'serve'];
   // Through a shell, whose `exec` keeps its pid, so signals reach the service itself.
   const [command, ...args] =
     options.openFiles === undefined

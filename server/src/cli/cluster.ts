@@ -64,7 +64,11 @@ const REFRESH_MS = 10_000;
 
 export interface ClusterOptions {
   workers: number;
-  /** The address the workers listen on; port 0 takes a free one, the same for every worker. */
+  /**
+   * The address the workers listen on. Port 0 takes a free one, the same for every worker: the
+   * first worker binds port 0 itself and the others follow on the port it got, so no other
+   * program can take the port between the choice and the bind.
+   */
   listen: { port: number; host: string };
   /** Set in every worker's environment besides the primary's own. */
   env: Record<string, string>;
@@ -121,7 +125,7 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
     worker.on('message', (message: MetricsRequest | ListeningMessage | MetricsPart) => {
       if (message?.type === 'qv:metrics-request') void answerMetrics(worker, message.id);
       if (message?.type === 'qv:metrics-part') collected.get(message.id)?.(worker, message.metrics);
-      if (message?.type === 'qv:listening') onListening(worker);
+      if (message?.type === 'qv:listening') onListening(worker, message.port);
     });
   };
 
@@ -136,10 +140,15 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
     }, options.shutdownMs + KILL_AFTER_MS).unref();
   };
 
-  const onListening = (worker: Worker) => {
+  const onListening = (worker: Worker, at: number) => {
     const slot = slots.indexOf(worker);
     if (slot < 0) return;
     listened.add(slot);
+    if (port === 0) {
+      // The free port the first worker got is everyone's from now on (replacements included).
+      port = at;
+      for (let next = 1; next < options.workers; next++) fork(next);
+    }
     if (starting && listened.size === options.workers) {
       starting.resolve(running);
       starting = null;
@@ -250,12 +259,13 @@ export function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 
+  // For port 0 the check only proves the address; the port is the one the first worker gets.
   return checkListen(options.listen).then(
     (free) =>
       new Promise((resolve, reject) => {
-        port = free;
+        port = options.listen.port === 0 ? 0 : free;
         starting = { resolve, reject };
-        for (let slot = 0; slot < options.workers; slot++) fork(slot);
+        for (let slot = 0; slot < (port === 0 ? 1 : options.workers); slot++) fork(slot);
       }),
   );
 }

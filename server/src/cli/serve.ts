@@ -147,7 +147,8 @@ async function serveWorker(config: Config): Promise<void> {
       routingLog.flush();
     },
   });
-  // Each process listens itself (see cluster.ts); the primary proved the port free for them.
+  // Each process listens itself (see cluster.ts); the primary proved the port free for them, or
+  // for port 0 the first process takes a free one and the others follow it.
   const listen: FastifyListenOptions & { reusePort: boolean } = {
     port: config.port,
     host: config.bind,
@@ -160,7 +161,9 @@ async function serveWorker(config: Config): Promise<void> {
     await store.close().catch(() => undefined);
     throw new StartError(listenProblem(error, config.port, config.bind));
   }
-  announceListening(config.port);
+  // The port it got: port 0 (a free one) is chosen by the first process's own bind.
+  const address = app.server.address();
+  announceListening(typeof address === 'object' && address ? address.port : config.port);
 }
 
 function printBanner(
