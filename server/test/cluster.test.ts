@@ -105,8 +105,10 @@ describe('several service processes', () => {
   const limitedCount = async (env: Record<string, string>) => {
     const server = await start({ QV_WORKERS: '2', QV_REQUESTS_PER_MINUTE: '4', ...env });
     const port = await server.listening;
+    // The kernel picks a process for each new connection by its addresses: 30 connections reach
+    // both processes all but certainly (all on one: 1 in 500 million; with 10 it was 1 in 500).
     const answers = [];
-    for (let i = 0; i < 10; i++)
+    for (let i = 0; i < 30; i++)
       answers.push(await getOnNewConnection(port, '/share/user/getPicVerify'));
     return answers.filter((a) => a.status === 200).length;
   };
