@@ -152,8 +152,8 @@ interface Measure {
   rps: number;
   p50: number;
   p99: number;
-  /** Mean latency in ms. */
-  mean: number;
+  /** Milliseconds a request takes a connection (the run's time over its requests). */
+  perRequest: number;
   bytes: number;
   /** Answers other than 200, errors and time-outs. */
   other: number;
@@ -172,16 +172,20 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 /**
  * Waits until the service has answered what the load generator left behind when it stopped:
  * a slow list leaves up to a connection's worth of requests queued in each process, which the
- * next measure would otherwise wait behind.
+ * next measure would otherwise wait behind. Cheap routes never queue behind the lists (these
+ * take their turns apart), so the read itself is sent again too, on a connection for each
+ * process or so: it waits behind what its process still has of that read.
  */
 let settleUrl: string | null = null;
-async function settle(): Promise<void> {
+let settleProcesses = 1;
+async function settle(url: string, headers: Record<string, string>): Promise<void> {
   if (settleUrl === null) return;
-  await Promise.all(
-    Array.from({ length: 16 }, () =>
-      fetch(settleUrl!, { signal: AbortSignal.timeout(300_000) }).then((r) => r.arrayBuffer()),
-    ),
-  );
+  const get = (target: string, init: RequestInit = {}) =>
+    fetch(target, { ...init, signal: AbortSignal.timeout(300_000) }).then((r) => r.arrayBuffer());
+  await Promise.all([
+    ...Array.from({ length: 16 }, () => get(settleUrl!)),
+    ...Array.from({ length: settleProcesses }, () => get(url, { headers })),
+  ]);
 }
 
 /** One warm-up second, then the measured run; only 200 answers count. */
@@ -191,16 +195,18 @@ async function measure(
   conns = connections,
 ): Promise<Measure> {
   await load(url, headers, 1, conns);
-  await settle();
+  await settle(url, headers);
   const result = await load(url, headers, duration, conns);
-  await settle();
+  await settle(url, headers);
   const ok = result.statusCodeStats?.['200']?.count ?? 0;
   const all = result.requests.total;
   return {
     rps: ok / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    mean: result.latency.mean,
+    // autocannon keeps latencies in whole milliseconds: on one connection the time a request
+    // is the run's time over its answers, which also sees a fraction of a millisecond.
+    perRequest: all > 0 ? (result.duration * 1000 * conns) / all : NaN,
     bytes: all > 0 ? result.throughput.total / all : 0,
     other: all - ok + result.errors + result.timeouts,
   };
@@ -302,6 +308,7 @@ async function measureAll(dir: string, seed: boolean, workers: number): Promise<
   if (service.message.kind !== 'listening') throw new Error('the service did not start');
   const base = `http://127.0.0.1:${service.message.port}`;
   settleUrl = `${base}/healthz`;
+  settleProcesses = Math.max(2, workers);
   const bare = `http://127.0.0.1:${hello.message.port}${BARE_PATH}`;
   // As a browser sends them: the token, and the encodings it accepts.
   const headers = {
@@ -429,12 +436,12 @@ function report(runs: Run[]): void {
       const p99one = one >= 0 ? median(runs[one].reads[i].map((m) => m.p99)) : NaN;
       const p99eight = eight >= 0 ? median(runs[eight].reads[i].map((m) => m.p99)) : NaN;
       console.log(
-        `    ${read.label}: ${single ? fixed(single.mean) : '-'} ms a request on one connection (goal <= 2), ` +
+        `    ${read.label}: ${single ? fixed(single.perRequest) : '-'} ms a request on one connection (goal <= 2), ` +
           `p99 ${p99one} ms in 1 process (goal <= 400), ${p99eight} ms in 8 (goal <= 60)`,
       );
     }
     if (one >= 0) {
-      const means = cards.map((i) => runs[one].single.get(READS[i].label)?.mean ?? NaN);
+      const means = cards.map((i) => runs[one].single.get(READS[i].label)?.perRequest ?? NaN);
       console.log(
         `    cards: ${means.map((m) => fixed(m)).join(', ')} ms a request on one connection (goal <= 1)`,
       );

@@ -5,6 +5,7 @@ import { NAME_LIST_FAMILY, STATS_FAMILIES } from '@quenvale/contract/schemas/fam
 import { STATS_TABLES } from '../src/store/facts.js';
 import { openSqlite } from '../src/store/sql/sqliteDriver.js';
 import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
+import { DAY_TOTALS } from '../src/store/sql/dayTotals.js';
 import { listStatement } from '../src/store/sql/stats.js';
 import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { SqlDriver } from '../src/store/sql/driver.js';
@@ -24,10 +25,10 @@ describe('the SQLite schema', () => {
   it.each([
     ['platformstaticinfolist', { is_mobile: 1 }, 'platform_daily'],
     ['platformstaticinfolist', { is_all: 1 }, 'platform_daily'],
-    ['refererdailystaticlist', { is_mobile: 1 }, 'referer_daily'],
+    ['refererdailystaticlist', { is_mobile: 1 }, 'referer_day_totals'],
     ['pagestaticinfolist', { is_mobile: 1 }, 'page_daily'],
-    ['recoverallstaticlist', {}, 'rec_daily'],
-    ['recdailystat', { rec_type: 1, is_mobile: 1 }, 'rec_daily'],
+    ['recoverallstaticlist', {}, 'rec_day_totals'],
+    ['recdailystat', { rec_type: 1, is_mobile: 1 }, 'rec_day_totals'],
     ['searchoverallstaticlist', {}, 'search_daily'],
     ['spiderdailystat', {}, 'spider_daily'],
     ['subscribearticlelist', {}, 'articles'],
@@ -45,7 +46,12 @@ describe('the SQLite schema', () => {
       details.join('\n'),
     ).toBe(true);
     // No table of rows is read whole (the constant row and the page's own parts are no tables).
-    const tables = [...Object.keys(STATS_TABLES), 'name_reflect', 'statistics_versions'];
+    const tables = [
+      ...Object.keys(STATS_TABLES),
+      ...Object.values(DAY_TOTALS).map((t) => t.totals),
+      'name_reflect',
+      'statistics_versions',
+    ];
     const scans = details.filter((d) => tables.some((t) => d.startsWith(`SCAN ${t}`)));
     expect(scans, details.join('\n')).toEqual([]);
   });

@@ -21,6 +21,7 @@ import {
   type IngestStore,
 } from '../store.js';
 import { addAlertChecks } from './alerts.js';
+import { isTotalled, mobilePlatforms, refreshAllDayTotals, refreshDayTotals } from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 import { raiseVersion, type Committed } from './versions.js';
 
@@ -270,7 +271,11 @@ export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
       const { outcome, version } = await db.transaction(async (tx) => {
         let outcome;
         if (family === 'name_reflect') {
+          const mobileBefore = await mobilePlatforms(tx, shopId);
           outcome = await writeNameLists(tx, shopId, rows as NameListRow[]);
+          if ((await mobilePlatforms(tx, shopId)) !== mobileBefore) {
+            await refreshAllDayTotals(tx, shopId);
+          }
         } else {
           outcome = await upsertStatistics(
             tx,
@@ -278,6 +283,7 @@ export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
             family as StatsTable,
             rows as unknown as Row[],
           );
+          if (isTotalled(family)) await refreshDayTotals(tx, shopId, family, days);
           // In the same transaction: the rules on these days are checked once the rows are in,
           // even when the process ends before it checks them itself.
           await addAlertChecks(tx, shopId, family, days, Date.now());

@@ -494,6 +494,52 @@ CREATE TABLE alert_deliveries (
 CREATE INDEX alert_deliveries_pending ON alert_deliveries (status, next_attempt_at);
 `,
   },
+  {
+    id: 12,
+    name: 'day totals of the referer and recommendation rows over platforms',
+    // See dayTotals.ts: per day and group the sums over every platform and over the mobile
+    // ones, made here from the rows already stored as dayTotals.ts makes them for later writes.
+    sql: `
+CREATE TABLE referer_day_totals (
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  day {{text}} NOT NULL,
+  referer_type {{text}} NOT NULL,
+  pv BIGINT NOT NULL, uv BIGINT NOT NULL, login_uv BIGINT NOT NULL,
+  mobile_rows BIGINT NOT NULL,
+  mobile_pv BIGINT NOT NULL, mobile_uv BIGINT NOT NULL, mobile_login_uv BIGINT NOT NULL,
+  PRIMARY KEY (shop_id, day, referer_type)
+){{clustered}};
+CREATE TABLE rec_day_totals (
+  shop_id {{ref}} NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+  day {{text}} NOT NULL,
+  rec_type INTEGER NOT NULL,
+  scene_type {{text}} NOT NULL,
+  pv BIGINT NOT NULL, uv BIGINT NOT NULL, click BIGINT NOT NULL, item_show_num BIGINT NOT NULL,
+  mobile_rows BIGINT NOT NULL,
+  mobile_pv BIGINT NOT NULL, mobile_uv BIGINT NOT NULL, mobile_click BIGINT NOT NULL,
+  mobile_item_show_num BIGINT NOT NULL,
+  PRIMARY KEY (shop_id, day, rec_type, scene_type)
+){{clustered}};
+INSERT INTO referer_day_totals
+SELECT r.shop_id, r.day, r.referer_type, SUM(r.pv), SUM(r.uv), SUM(r.login_uv),
+       SUM(r.mobile), SUM(r.mobile * r.pv), SUM(r.mobile * r.uv), SUM(r.mobile * r.login_uv)
+  FROM (SELECT r.*, (CASE WHEN EXISTS (SELECT 1 FROM name_reflect n
+          WHERE n.shop_id = r.shop_id AND n.name_type = 1 AND n.is_mobile = 1
+            AND n.reflect_name = r.platform) THEN 1 ELSE 0 END) AS mobile
+          FROM referer_daily r) r
+ GROUP BY r.shop_id, r.day, r.referer_type;
+INSERT INTO rec_day_totals
+SELECT r.shop_id, r.day, r.rec_type, r.scene_type,
+       SUM(r.pv), SUM(r.uv), SUM(r.click), SUM(r.item_show_num), SUM(r.mobile),
+       SUM(r.mobile * r.pv), SUM(r.mobile * r.uv), SUM(r.mobile * r.click),
+       SUM(r.mobile * r.item_show_num)
+  FROM (SELECT r.*, (CASE WHEN EXISTS (SELECT 1 FROM name_reflect n
+          WHERE n.shop_id = r.shop_id AND n.name_type = 1 AND n.is_mobile = 1
+            AND n.reflect_name = r.platform) THEN 1 ELSE 0 END) AS mobile
+          FROM rec_daily r) r
+ GROUP BY r.shop_id, r.day, r.rec_type, r.scene_type;
+`,
+  },
 ];
 
 type Token = 'id' | 'ref' | 'text' | 'clustered';

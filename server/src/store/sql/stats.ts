@@ -2,8 +2,23 @@
 // end on the key of the table), so paging neither skips nor repeats a row and the first row is
 // the same on every database. Filter values are always bound parameters.
 import { NAME_TYPES, type ListPath } from '@quenvale/contract';
-import { STATS_TABLES, type NameListFacts, type StatsFacts, type StatsTable } from '../facts.js';
+import {
+  ingestedDays,
+  STATS_TABLES,
+  type NameListFacts,
+  type StatsFacts,
+  type StatsTable,
+} from '../facts.js';
 import type { ListWindow, RowOf, StatsFilters, StatsStore, VersionedPage } from '../store.js';
+import {
+  clearDayTotals,
+  HAS_MOBILE_ROWS,
+  isTotalled,
+  mobilePlatforms,
+  refreshAllDayTotals,
+  refreshDayTotals,
+  totalsColumns,
+} from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 import { raiseVersion, VERSION_COLUMN, type Committed } from './versions.js';
 
@@ -126,8 +141,10 @@ const LISTS: ListBuilders = {
   },
 
   refererdailystaticlist(shopId, w, f) {
+    // Summed over the platforms of each day beforehand (dayTotals.ts).
+    const mobile = f.is_mobile === 1;
     const where = new Conditions(shopId, w).equals('referer_type', f.referer_type);
-    if (f.is_mobile === 1) where.add(MOBILE_PLATFORMS, shopId);
+    if (mobile) where.add(HAS_MOBILE_ROWS);
     if (f.filter_unreflected === 1) {
       where.add(
         'referer_type IN (SELECT reflect_name FROM name_reflect WHERE shop_id = ? AND name_type = 6)',
@@ -135,8 +152,8 @@ const LISTS: ListBuilders = {
       );
     }
     return {
-      select: `SELECT day, referer_type, SUM(pv) AS pv, SUM(uv) AS uv, SUM(login_uv) AS login_uv
-                 FROM referer_daily ${where.sql} GROUP BY day, referer_type`,
+      select: `SELECT day, referer_type, ${totalsColumns('referer_daily', mobile)}
+                 FROM referer_day_totals ${where.sql}`,
       params: where.params,
       order: 'day DESC, referer_type',
       map: (r) => ({
@@ -221,14 +238,15 @@ const LISTS: ListBuilders = {
   },
 
   recoverallstaticlist(shopId, w, f) {
+    // Summed over the platforms of each day beforehand (dayTotals.ts).
+    const mobile = f.is_mobile === 1;
     const where = new Conditions(shopId, w)
       .equals('rec_type', f.rec_type)
       .equals('scene_type', f.scene_type);
-    if (f.is_mobile === 1) where.add(MOBILE_PLATFORMS, shopId);
+    if (mobile) where.add(HAS_MOBILE_ROWS);
     return {
-      select: `SELECT day, scene_type, rec_type, SUM(pv) AS pv, SUM(uv) AS uv, SUM(click) AS click,
-                      SUM(item_show_num) AS item_show_num
-                 FROM rec_daily ${where.sql} GROUP BY day, rec_type, scene_type`,
+      select: `SELECT day, scene_type, rec_type, ${totalsColumns('rec_daily', mobile)}
+                 FROM rec_day_totals ${where.sql}`,
       params: where.params,
       order: 'day DESC, scene_type, rec_type',
       map: (r) => ({
@@ -239,11 +257,13 @@ const LISTS: ListBuilders = {
   },
 
   recdailystat(shopId, w, f) {
+    const sum = (column: string) => `SUM(${f.is_mobile === 1 ? `mobile_${column}` : column})`;
     const where = new Conditions(shopId, w).equals('rec_type', f.rec_type);
-    if (f.is_mobile === 1) where.add(MOBILE_PLATFORMS, shopId);
+    if (f.is_mobile === 1) where.add(HAS_MOBILE_ROWS);
     return {
-      select: `SELECT day, SUM(pv) AS pv, SUM(uv) AS uv, SUM(item_show_num) AS item_show_num
-                 FROM rec_daily ${where.sql} GROUP BY day`,
+      select: `SELECT day, ${sum('pv')} AS pv, ${sum('uv')} AS uv,
+                      ${sum('item_show_num')} AS item_show_num
+                 FROM rec_day_totals ${where.sql} GROUP BY day`,
       params: where.params,
       order: 'day DESC',
       map: (r) => ({ data_time: dataTime(r.day), ...pick(r, ['pv', 'uv', 'item_show_num']) }),
@@ -398,6 +418,7 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
 
     async setNameLists(shopId: number, lists: NameListFacts) {
       await changing(shopId, async (tx) => {
+        const mobileBefore = await mobilePlatforms(tx, shopId);
         await tx.run('DELETE FROM name_reflect WHERE shop_id = ?', [shopId]);
         const rows: SqlValue[][] = [];
         for (const nameType of NAME_TYPES) {
@@ -410,6 +431,9 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
           ['shop_id', 'name_type', 'ord', 'reflect_name', 'is_mobile'],
           rows,
         );
+        if ((await mobilePlatforms(tx, shopId)) !== mobileBefore) {
+          await refreshAllDayTotals(tx, shopId);
+        }
       });
     },
 
@@ -425,6 +449,7 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
             rows.map((row) => [shopId, ...columns.map((c) => row[c])]),
             options,
           );
+          if (isTotalled(table)) await refreshDayTotals(tx, shopId, table, ingestedDays(rows));
         }
       });
     },
@@ -435,6 +460,7 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
           await tx.run(`DELETE FROM ${table} WHERE shop_id = ?`, [shopId]);
         }
         await tx.run('DELETE FROM name_reflect WHERE shop_id = ?', [shopId]);
+        await clearDayTotals(tx, shopId);
       });
     },
 
