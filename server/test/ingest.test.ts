@@ -9,7 +9,7 @@ import { FAMILIES } from '../src/ingest/families.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
 import { identityOf, STATS_TABLES, type NameListRow, type StatsTable } from '../src/store/facts.js';
 import type { SqlDriver, SqlValue } from '../src/store/sql/driver.js';
-import { upsertFromArrays, upsertInStatements } from '../src/store/sql/ingest.js';
+import { upsertThroughCopy, upsertInStatements } from '../src/store/sql/ingest.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
 import type { IngestFamily, Store } from '../src/store/store.js';
 import { ALICE, ALPHA_NAME_LISTS, alphaFacts, D1, D2, D3 } from './fixture.js';
@@ -549,7 +549,7 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
   );
 
   it.each(tablesWithRows)(
-    'arrays through unnest and rows in statements give %s the same outcome and rows',
+    'COPY through a temporary table and rows in statements give %s the same outcome and rows',
     async (table) => {
       const rows = alphaFacts()[table] as unknown as Record<string, SqlValue>[];
       const half = Math.ceil(rows.length / 2);
@@ -564,13 +564,14 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
       const outcomes: unknown[] = [];
       const stored: unknown[] = [];
       for (const [name, upsert] of [
-        ['arrays', upsertFromArrays],
+        ['copy', upsertThroughCopy],
         ['statements', upsertInStatements],
       ] as const) {
         const shop = await store.createShop({ name, appId: 1, appName: name, seedKey: null }, 0);
+        // Each in a transaction of its own, as an ingest request's.
         outcomes.push([
-          await upsert(db, shop.id, table, rows.slice(0, half)),
-          await upsert(db, shop.id, table, changed),
+          await db.transaction((tx) => upsert(tx, shop.id, table, rows.slice(0, half))),
+          await db.transaction((tx) => upsert(tx, shop.id, table, changed)),
         ]);
         const columns = STATS_TABLES[table].columns.join(', ');
         stored.push(
