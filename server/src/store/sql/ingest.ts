@@ -125,7 +125,12 @@ export async function upsertInStatements(
 const COPY_ROWS = 2000;
 
 const COPY_SPECIAL = /[\\\t\n\r]/;
-const COPY_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+const COPY_ESCAPES: Record<string, string> = {
+  '\\': '\\\\',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\r': '\\r',
+};
 
 /**
  * A value as a field of COPY's text format: a backslash, a tab (the field separator) and the line

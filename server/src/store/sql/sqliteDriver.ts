@@ -129,7 +129,7 @@ class SqliteDriver implements SqlDriver {
   }
 
   copyFrom(): Promise<number> {
-    return Promise.reject(new Error('COPY is PostgreSQL\'s; SQLite has none'));
+    return Promise.reject(new Error("COPY is PostgreSQL's; SQLite has none"));
   }
 
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {
