@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newToken } from '../src/auth/tokens.js';
+import { addDays } from '../src/days.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { FAMILIES } from '../src/ingest/families.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
@@ -11,7 +12,7 @@ import { identityOf, STATS_TABLES, type NameListRow, type StatsTable } from '../
 import type { SqlDriver, SqlValue } from '../src/store/sql/driver.js';
 import { upsertThroughCopy, upsertInStatements } from '../src/store/sql/ingest.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
-import type { IngestFamily, Store } from '../src/store/store.js';
+import type { IngestFamily, StatisticsChange, Store } from '../src/store/store.js';
 import { ALICE, ALPHA_NAME_LISTS, alphaFacts, D1, D2, D3 } from './fixture.js';
 import {
   authHeader,
@@ -483,6 +484,131 @@ describe.each(STORE_KINDS)('ingest on $name', (kind) => {
     expect(read.statusCode).toBe(401);
   });
 });
+
+/** Names holding what COPY's text format gives a meaning to: its field and row ends, its escapes. */
+const AWKWARD_NAMES = [
+  '制表\t符',
+  '换\n行',
+  '回车\r',
+  '\r\n',
+  '\t',
+  '反斜杠\\',
+  '\\',
+  '\\N',
+  '\\.',
+  'a\\tb',
+  '末尾\\n',
+  '\\\\\t\\',
+];
+
+describe.each(STORE_KINDS)(
+  'ingest of any text and of rows the database refuses on $name',
+  (kind) => {
+    let service: TestService;
+    let raw: SqlDriver;
+    beforeEach(async () => {
+      service = await testService({ kind, wrapDriver: (db) => (raw = db) });
+    });
+    afterEach(() => service.close());
+
+    const recColumns = STATS_TABLES.rec_daily.columns.join(', ');
+    const storedRec = (shopId: number) =>
+      raw.all(`SELECT ${recColumns} FROM rec_daily WHERE shop_id = ? ORDER BY pv`, [shopId]);
+    /** One row a name: the name as platform, another as scene, figures that tell the rows apart. */
+    const awkwardRows = (pv: number) =>
+      AWKWARD_NAMES.map((name, i) => ({
+        day: D1,
+        platform: name,
+        rec_type: 2,
+        scene_type: AWKWARD_NAMES.at(-1 - i)!,
+        pv: pv + i,
+        uv: i,
+        click: 1,
+        item_show_num: 7,
+      }));
+
+    it('stores names with tabs, line ends and backslashes as sent, each in its own field, and replaces them by those names', async () => {
+      const gamma = await gammaShop(service);
+      const rows = awkwardRows(0);
+      const first = await ingest(service.app, gamma.key, 'rec_daily', rows);
+      expect(first.json(), first.body).toMatchObject({ added: rows.length, replaced: 0 });
+      expect(await storedRec(gamma.shopId)).toEqual(rows);
+
+      const again = awkwardRows(100);
+      const second = await ingest(
+        service.app,
+        gamma.key,
+        'rec_daily',
+        again,
+        'application/x-ndjson',
+      );
+      expect(second.json(), second.body).toMatchObject({ added: 0, replaced: rows.length });
+      expect(await storedRec(gamma.shopId)).toEqual(again);
+    });
+
+    /** Rows of platform_daily over many days, more than one piece of COPY input. */
+    const trafficRows = (count: number, pv: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        day: addDays(D1, Math.floor(i / 100)),
+        platform: `平台${i % 100}`,
+        pv: pv + i,
+        uv: i,
+        login_uv: 0,
+      }));
+
+    // SQLite's columns take a too large figure or a text as they are; PostgreSQL's COPY refuses them.
+    const refusedRows: [string, unknown][] = [
+      ['a row the table refuses (no pv)', null],
+      ...(kind.name === 'postgres'
+        ? ([
+            ["a figure over its column's range, refused while it is copied", 2 ** 31],
+            ['a figure that is no number, refused while it is copied', '12x'],
+          ] as [string, unknown][])
+        : []),
+    ];
+
+    it.each(refusedRows)(
+      'stores nothing of a request with %s in its middle, and takes the next request whole',
+      async (_case, bad) => {
+        const gamma = await gammaShop(service);
+        await service.store.ingestRows(gamma.shopId, 'platform_daily', trafficRows(3000, 0));
+        const columns = STATS_TABLES.platform_daily.columns.join(', ');
+        const snapshot = async () => ({
+          rows: await raw.all(
+            `SELECT ${columns} FROM platform_daily WHERE shop_id = ? ORDER BY pv`,
+            [gamma.shopId],
+          ),
+          version: await raw.get('SELECT version FROM statistics_versions WHERE shop_id = ?', [
+            gamma.shopId,
+          ]),
+        });
+        const before = await snapshot();
+        const told: StatisticsChange[] = [];
+        const stop = service.store.onStatisticsCommitted((change) => told.push(change));
+
+        // Every stored row again with new figures, 1,000 new ones, and the bad row among them.
+        const rows = trafficRows(4000, 10);
+        const broken = rows.map((row, i) => (i === 2500 ? { ...row, pv: bad } : row));
+        await expect(
+          service.store.ingestRows(gamma.shopId, 'platform_daily', broken as never),
+        ).rejects.toThrow();
+        expect(await snapshot()).toEqual(before);
+        expect(told).toEqual([]);
+
+        // The connection is clean again: the same rows without the bad one go in whole.
+        expect(await service.store.ingestRows(gamma.shopId, 'platform_daily', rows)).toEqual({
+          added: 1000,
+          replaced: 3000,
+        });
+        stop();
+        const after = await snapshot();
+        expect(after.rows).toEqual(rows);
+        expect(after.version).not.toEqual(before.version);
+        expect(told).toHaveLength(1);
+      },
+    );
+  },
+);
 
 describe('ingest limits', () => {
   let service: TestService;
