@@ -24,6 +24,8 @@ import { newToken } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
 import { addDays } from '../server/src/days.js';
 import { openStore } from '../server/src/store/open.js';
+import type { SqlValue } from '../server/src/store/sql/driver.js';
+import { copyField } from '../server/src/store/sql/ingest.js';
 import type { Store } from '../server/src/store/store.js';
 
 const { values } = parseArgs({
@@ -108,13 +110,6 @@ function postgres(url: string): Database {
   };
 }
 
-/** A text-format COPY field: backslash, tab and line ends escaped. */
-const copyField = (value: unknown) =>
-  String(value).replace(
-    /[\\\t\n\r]/g,
-    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
-  );
-
 /** Seconds a raw COPY of the rows into `family`'s table takes, for a new shop of its own. */
 async function rawCopy(url: string, store: Store, family: string, rows: Record<string, unknown>[]) {
   const shop = await store.createShop(
@@ -123,7 +118,10 @@ async function rawCopy(url: string, store: Store, family: string, rows: Record<s
   );
   const columns = Object.keys(rows[0]);
   const text = rows
-    .map((row) => [shop.id, ...columns.map((c) => row[c])].map(copyField).join('\t') + '\n')
+    .map(
+      (row) =>
+        [shop.id, ...columns.map((c) => row[c] as SqlValue)].map(copyField).join('\t') + '\n',
+    )
     .join('');
   const client = new pg.Client({ connectionString: url });
   await client.connect();

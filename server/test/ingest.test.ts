@@ -556,6 +556,18 @@ describe.each(STORE_KINDS)(
         login_uv: 0,
       }));
 
+    it('takes two requests of the same new rows at once: one adds them, the other replaces them', async () => {
+      const gamma = await gammaShop(service);
+      const rows = trafficRows(3000, 0);
+      const answers = await Promise.all([
+        ingest(service.app, gamma.key, 'platform_daily', rows),
+        ingest(service.app, gamma.key, 'platform_daily', rows, 'application/x-ndjson'),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      expect(answers.map((a) => a.json().added).sort()).toEqual([0, 3000]);
+      expect(answers.map((a) => a.json().replaced).sort()).toEqual([0, 3000]);
+    });
+
     // SQLite's columns take a too large figure or a text as they are; PostgreSQL's COPY refuses them.
     const refusedRows: [string, unknown][] = [
       ['a row the table refuses (no pv)', null],

@@ -121,6 +121,13 @@ export async function upsertInStatements(
   return { added: rows.length - stored.length, replaced: stored.length };
 }
 
+/**
+ * The advisory lock of a shop's ingests, as one 64-bit key: the schema's hash above the shop's id,
+ * so services in different schemas of one database do not wait for each other. (The store's other
+ * locks are pairs of 32-bit keys, which PostgreSQL keeps apart from single keys.)
+ */
+const INGEST_LOCK_KEY = '(hashtext(current_schema())::bigint << 32) | ?::bigint';
+
 /** Rows of one piece of COPY input: some tens of kilobytes. */
 const COPY_ROWS = 2000;
 
@@ -155,11 +162,15 @@ function* copyText(rows: readonly Row[], columns: readonly string[]): Generator<
 
 /**
  * PostgreSQL, in a transaction (the ingest's): the rows are copied (`COPY ... FROM STDIN`) into a
- * temporary table of the transaction, then upserted from it in one statement. The temporary table is dropped at the
- * transaction's end (`ON COMMIT DROP`; a rollback takes it too), so nothing outlives the
- * transaction and a pooler in transaction mode may hand the connection to anyone next. A row
- * whose identity was new is told apart by its system column `xmax`, which is 0 on a version
- * inserted rather than updated.
+ * temporary table of the transaction, then written from it: the stored rows of their identities
+ * updated, then the others inserted. The temporary table is dropped at the transaction's end
+ * (`ON COMMIT DROP`; a rollback takes it too), so nothing outlives the transaction and a pooler in
+ * transaction mode may hand the connection to anyone next.
+ *
+ * Ingests of one shop take turns (an advisory lock of the transaction, by the shop): the insert
+ * then meets no row of another ingest that its check did not see, so it needs no `ON CONFLICT`,
+ * whose speculative insertion cost a fifth more; and the update, a join, writes each stored row
+ * once, where an upsert's update also locks it first.
  */
 /** Exported for the test that holds the two ways to the same outcome. */
 export async function upsertThroughCopy(
@@ -169,23 +180,34 @@ export async function upsertThroughCopy(
   rows: readonly Row[],
 ): Promise<IngestOutcome> {
   const columns = STATS_TABLES[table].columns as readonly string[];
+  const identity = identityOf(table);
   const list = columns.join(', ');
+  await db.get(`SELECT pg_advisory_xact_lock(${INGEST_LOCK_KEY})`, [shopId]);
   // The table's own column types (and collations), none of its keys or checks.
   await db.run(
     `CREATE TEMPORARY TABLE ingest_rows ON COMMIT DROP AS SELECT ${list} FROM ${table} WITH NO DATA`,
   );
   await db.copyFrom(`COPY pg_temp.ingest_rows (${list}) FROM STDIN`, copyText(rows, columns));
-  const counts = await db.get<{ added: number }>(
-    `WITH written AS (
-      INSERT INTO ${table} (shop_id, ${list})
-      SELECT ?, ${list} FROM pg_temp.ingest_rows
-      ON CONFLICT (${['shop_id', ...identityOf(table)].join(', ')}) DO UPDATE SET ${updatesOf(table)}
-      RETURNING xmax = 0 AS added)
-    SELECT COUNT(*) FILTER (WHERE added) AS added FROM written`,
+  const matches = identity.map((c) => `stored.${c} = input.${c}`).join(' AND ');
+  const replaced = await db.run(
+    `UPDATE ${table} AS stored
+        SET ${columns
+          .filter((c) => !identity.includes(c))
+          .map((c) => `${c} = input.${c}`)
+          .join(', ')}
+       FROM pg_temp.ingest_rows AS input
+      WHERE stored.shop_id = ? AND ${matches}`,
     [shopId],
   );
-  const added = Number(counts!.added);
-  return { added, replaced: rows.length - added };
+  if (replaced < rows.length) {
+    await db.run(
+      `INSERT INTO ${table} (shop_id, ${list})
+       SELECT ?, ${list} FROM pg_temp.ingest_rows AS input
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} AS stored WHERE stored.shop_id = ? AND ${matches})`,
+      [shopId, shopId],
+    );
+  }
+  return { added: rows.length - replaced, replaced };
 }
 
 /**
