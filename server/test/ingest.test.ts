@@ -12,7 +12,13 @@ import { identityOf, STATS_TABLES, type NameListRow, type StatsTable } from '../
 import type { SqlDriver, SqlValue } from '../src/store/sql/driver.js';
 import { upsertThroughCopy, upsertInStatements } from '../src/store/sql/ingest.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
-import type { IngestFamily, StatisticsChange, Store } from '../src/store/store.js';
+import { sqlStore } from '../src/store/sql/sqlStore.js';
+import {
+  DatabaseBusy,
+  type IngestFamily,
+  type StatisticsChange,
+  type Store,
+} from '../src/store/store.js';
 import { ALICE, ALPHA_NAME_LISTS, alphaFacts, D1, D2, D3 } from './fixture.js';
 import {
   authHeader,
@@ -727,4 +733,68 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
       expect(stored[0]).toHaveLength(rows.length);
     },
   );
+});
+
+describe.skipIf(TEST_KIND.name !== 'postgres')("a shop's ingests on PostgreSQL", () => {
+  let database: TestDatabase;
+  afterEach(() => database.drop());
+
+  it('take turns: the next waits for the one copying its rows, within the time limit; another shop does not wait', async () => {
+    database = await testDatabase();
+    // The first ingest to copy its rows holds there until released, in its transaction.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let copying = () => {};
+    const copyStarted = new Promise<void>((resolve) => (copying = resolve));
+    let first = true;
+    const holdFirstCopy = (db: SqlDriver): SqlDriver =>
+      new Proxy(db, {
+        get(target, name, receiver) {
+          if (name === 'transaction') {
+            return (work: (tx: SqlDriver) => Promise<unknown>) =>
+              target.transaction((tx) => work(holdFirstCopy(tx)));
+          }
+          if (name === 'copyFrom') {
+            return async (sql: string, input: Iterable<string>) => {
+              if (first) {
+                first = false;
+                copying();
+                await held;
+              }
+              return target.copyFrom(sql, input);
+            };
+          }
+          return Reflect.get(target, name, receiver) as unknown;
+        },
+      });
+    const store = sqlStore(
+      holdFirstCopy(openPostgres(database.config.databaseUrl!, { statementTimeoutMs: 300 })),
+    );
+    try {
+      await store.migrate();
+      const shop = (name: string) =>
+        store.createShop({ name, appId: 1, appName: name, seedKey: null }, 0);
+      const [gamma, delta] = [await shop('gamma'), await shop('delta')];
+      const row = { day: D1, platform: 'PC端', pv: 1, uv: 1, login_uv: 0 };
+
+      const holding = store.ingestRows(gamma.id, 'platform_daily', [row]);
+      await copyStarted;
+      await expect(
+        store.ingestRows(gamma.id, 'platform_daily', [{ ...row, pv: 2 }]),
+      ).rejects.toBeInstanceOf(DatabaseBusy);
+      expect(await store.ingestRows(delta.id, 'platform_daily', [row])).toEqual({
+        added: 1,
+        replaced: 0,
+      });
+      release();
+      expect(await holding).toEqual({ added: 1, replaced: 0 });
+      expect(await store.ingestRows(gamma.id, 'platform_daily', [{ ...row, pv: 3 }])).toEqual({
+        added: 0,
+        replaced: 1,
+      });
+    } finally {
+      release();
+      await store.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // and the table's key; an article's account, title and time): first inserted where its identity
 // is new, then the rest replace the stored values, so the answer can tell added from replaced and
 // a batch sent twice changes nothing. Table and column names come from facts.ts, never from a
-// request; every value is a bound parameter.
+// request; every value is a bound parameter, or on PostgreSQL a field of escaped COPY input.
 import {
   identityOf,
   ingestedDays,
@@ -169,8 +169,8 @@ function* copyText(rows: readonly Row[], columns: readonly string[]): Generator<
  *
  * Ingests of one shop take turns (an advisory lock of the transaction, by the shop): the insert
  * then meets no row of another ingest that its check did not see, so it needs no `ON CONFLICT`,
- * whose speculative insertion cost a fifth more; and the update, a join, writes each stored row
- * once, where an upsert's update also locks it first.
+ * whose speculative insertion made it about a third slower; and the update, a join, writes each
+ * stored row once, where an upsert's update also locks it first.
  */
 /** Exported for the test that holds the two ways to the same outcome. */
 export async function upsertThroughCopy(
