@@ -141,7 +141,8 @@ const COPY_ESCAPES: Record<string, string> = {
 
 /**
  * A value as a field of COPY's text format: a backslash, a tab (the field separator) and the line
- * ends written as escapes, so that no value can end its field or its row; no value as `\N`.
+ * ends written as escapes, so that no value can end its field or its row; a missing value is
+ * `\N`.
  */
 export function copyField(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '\\N';
