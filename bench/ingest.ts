@@ -5,7 +5,9 @@
 // same rows are also written by a raw `COPY` into the same table (for a shop of their own, the
 // text made beforehand, so only the database's work is timed), before the first round and after
 // the last: the ratio to it is the figure to compare, and a second COPY more than 15 % off the
-// first says the machine was too busy to measure.
+// first says the machine was too busy to measure. The request's own work outside the database
+// (decoding, JSON parsing, the row checks) is timed apart on the same body, so a PostgreSQL
+// request's time splits into that and the rest.
 //
 //   npm run bench:ingest -- [--rows 100000] [--rounds 3] [--pg postgres://user@host/db]
 //
