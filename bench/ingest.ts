@@ -5,7 +5,9 @@
 // same rows are also written by a raw `COPY` into the same table (for a shop of their own, the
 // text made beforehand, so only the database's work is timed), before the first round and after
 // the last: the ratio to it is the figure to compare, and a second COPY more than 15 % off the
-// first says the machine was too busy to measure.
+// first says the machine was too busy to measure. The request's own work outside the database
+// (decoding, JSON parsing, the row checks) is timed apart on the same body, so a PostgreSQL
+// request's time splits into that and the rest.
 //
 //   npm run bench:ingest -- [--rows 100000] [--rounds 3] [--pg postgres://user@host/db]
 //
@@ -23,8 +25,13 @@ import { buildApp } from '../server/src/app.js';
 import { newToken } from '../server/src/auth/tokens.js';
 import { loadConfig } from '../server/src/config.js';
 import { addDays } from '../server/src/days.js';
+import { parseJsonRows } from '../server/src/ingest/body.js';
+import { checkRowsInTurns } from '../server/src/ingest/families.js';
+import { utf8Text } from '../server/src/ingest/text.js';
 import { openStore } from '../server/src/store/open.js';
-import type { Store } from '../server/src/store/store.js';
+import type { SqlValue } from '../server/src/store/sql/driver.js';
+import { copyField } from '../server/src/store/sql/ingest.js';
+import type { IngestFamily, Store } from '../server/src/store/store.js';
 
 const { values } = parseArgs({
   options: {
@@ -108,13 +115,6 @@ function postgres(url: string): Database {
   };
 }
 
-/** A text-format COPY field: backslash, tab and line ends escaped. */
-const copyField = (value: unknown) =>
-  String(value).replace(
-    /[\\\t\n\r]/g,
-    (c) => ({ '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' })[c]!,
-  );
-
 /** Seconds a raw COPY of the rows into `family`'s table takes, for a new shop of its own. */
 async function rawCopy(url: string, store: Store, family: string, rows: Record<string, unknown>[]) {
   const shop = await store.createShop(
@@ -123,7 +123,10 @@ async function rawCopy(url: string, store: Store, family: string, rows: Record<s
   );
   const columns = Object.keys(rows[0]);
   const text = rows
-    .map((row) => [shop.id, ...columns.map((c) => row[c])].map(copyField).join('\t') + '\n')
+    .map(
+      (row) =>
+        [shop.id, ...columns.map((c) => row[c] as SqlValue)].map(copyField).join('\t') + '\n',
+    )
     .join('');
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -145,6 +148,23 @@ interface Result {
   replaced: number;
   /** Rows a second of the raw COPY, before the first round and after the last (PostgreSQL). */
   copies: number[];
+  /** Seconds of the request's own work outside the database (see ownWork). */
+  own: number;
+}
+
+/**
+ * Seconds the request's own work takes on the same body, best of `rounds`: decoding and parsing
+ * the JSON and checking every row, as the route does before its transaction.
+ */
+async function ownWork(family: string, payload: string): Promise<number> {
+  const body = Buffer.from(payload);
+  let best = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    const started = process.hrtime.bigint();
+    await checkRowsInTurns(family as IngestFamily, await parseJsonRows(utf8Text(body)));
+    best = Math.min(best, Number(process.hrtime.bigint() - started) / 1e9);
+  }
+  return best;
 }
 
 async function measure(database: Database) {
@@ -205,6 +225,7 @@ async function measure(database: Database) {
         added: rowCount / best.added,
         replaced: rowCount / best.replaced,
         copies,
+        own: await ownWork(family, JSON.stringify(rows)),
       });
     }
     await app.close();
@@ -227,6 +248,14 @@ const lines = [
 ];
 const goals: string[] = [];
 const loaded: string[] = [];
+const ms = (seconds: number) =>
+  Math.round(seconds * 1000)
+    .toLocaleString('en-US')
+    .padStart(8);
+const shares = [
+  'family            request: added   replaced   own work (parse + checks)   the rest: added   replaced   raw COPY',
+  '---------------   --------------   --------   -------------------------   ---------------   --------   --------',
+];
 for (const database of databases) {
   for (const r of await measure(database)) {
     const copy = r.copies.length > 0 ? Math.max(...r.copies) : NaN;
@@ -237,6 +266,15 @@ for (const database of databases) {
         `${ratio(r.added).padStart(10)}   ${ratio(r.replaced).padStart(13)}`,
     );
     if (!Number.isNaN(copy)) {
+      const [added, replaced, copied] = [
+        rowCount / r.added,
+        rowCount / r.replaced,
+        rowCount / copy,
+      ];
+      shares.push(
+        `${r.family.padEnd(15)}   ${ms(added).padStart(14)}   ${ms(replaced)}   ${ms(r.own).padStart(25)}   ` +
+          `${ms(added - r.own).padStart(15)}   ${ms(replaced - r.own)}   ${ms(copied)}`,
+      );
       const [first, last] = r.copies;
       if (Math.abs(last / first - 1) > 0.15)
         loaded.push(`${r.family}: COPY ${rate(first)} then ${rate(last)}`);
@@ -252,6 +290,13 @@ console.log(lines.join('\n'));
 console.log(
   '(raw COPY: the faster of the COPY before the first round and after the last, as the ingest is its best round)',
 );
+if (shares.length > 2) {
+  console.log(
+    `\nWhere a PostgreSQL request's time goes (ms, best rounds): its own work outside the database ` +
+      `(decoding, JSON parsing, the check of every row), measured apart on the same body, and the rest ` +
+      `(the transaction, and what Fastify does around the route)\n${shares.join('\n')}`,
+  );
+}
 if (goals.length > 0) console.log(`\nGoals\n${goals.join('\n')}`);
 if (loaded.length > 0) {
   console.log(

@@ -4,14 +4,21 @@ import type { FastifyInstance } from 'fastify';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newToken } from '../src/auth/tokens.js';
+import { addDays } from '../src/days.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { FAMILIES } from '../src/ingest/families.js';
 import { ALL_SERVICES } from '../src/stats/menu.js';
 import { identityOf, STATS_TABLES, type NameListRow, type StatsTable } from '../src/store/facts.js';
 import type { SqlDriver, SqlValue } from '../src/store/sql/driver.js';
-import { upsertFromArrays, upsertInStatements } from '../src/store/sql/ingest.js';
+import { upsertThroughCopy, upsertInStatements } from '../src/store/sql/ingest.js';
 import { openPostgres } from '../src/store/sql/postgresDriver.js';
-import type { IngestFamily, Store } from '../src/store/store.js';
+import { sqlStore } from '../src/store/sql/sqlStore.js';
+import {
+  DatabaseBusy,
+  type IngestFamily,
+  type StatisticsChange,
+  type Store,
+} from '../src/store/store.js';
 import { ALICE, ALPHA_NAME_LISTS, alphaFacts, D1, D2, D3 } from './fixture.js';
 import {
   authHeader,
@@ -484,6 +491,143 @@ describe.each(STORE_KINDS)('ingest on $name', (kind) => {
   });
 });
 
+/** Names holding what COPY's text format gives a meaning to: its field and row ends, its escapes. */
+const AWKWARD_NAMES = [
+  '制表\t符',
+  '换\n行',
+  '回车\r',
+  '\r\n',
+  '\t',
+  '反斜杠\\',
+  '\\',
+  '\\N',
+  '\\.',
+  'a\\tb',
+  '末尾\\n',
+  '\\\\\t\\',
+];
+
+describe.each(STORE_KINDS)(
+  'ingest of any text and of rows the database refuses on $name',
+  (kind) => {
+    let service: TestService;
+    let raw: SqlDriver;
+    beforeEach(async () => {
+      service = await testService({ kind, wrapDriver: (db) => (raw = db) });
+    });
+    afterEach(() => service.close());
+
+    const recColumns = STATS_TABLES.rec_daily.columns.join(', ');
+    const storedRec = (shopId: number) =>
+      raw.all(`SELECT ${recColumns} FROM rec_daily WHERE shop_id = ? ORDER BY pv`, [shopId]);
+    /** One row a name: the name as platform, another as scene, figures that tell the rows apart. */
+    const awkwardRows = (pv: number) =>
+      AWKWARD_NAMES.map((name, i) => ({
+        day: D1,
+        platform: name,
+        rec_type: 2,
+        scene_type: AWKWARD_NAMES.at(-1 - i)!,
+        pv: pv + i,
+        uv: i,
+        click: 1,
+        item_show_num: 7,
+      }));
+
+    it('stores names with tabs, line ends and backslashes as sent, each in its own field, and replaces them by those names', async () => {
+      const gamma = await gammaShop(service);
+      const rows = awkwardRows(0);
+      const first = await ingest(service.app, gamma.key, 'rec_daily', rows);
+      expect(first.json(), first.body).toMatchObject({ added: rows.length, replaced: 0 });
+      expect(await storedRec(gamma.shopId)).toEqual(rows);
+
+      const again = awkwardRows(100);
+      const second = await ingest(
+        service.app,
+        gamma.key,
+        'rec_daily',
+        again,
+        'application/x-ndjson',
+      );
+      expect(second.json(), second.body).toMatchObject({ added: 0, replaced: rows.length });
+      expect(await storedRec(gamma.shopId)).toEqual(again);
+    });
+
+    /** Rows of platform_daily over many days, more than one piece of COPY input. */
+    const trafficRows = (count: number, pv: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        day: addDays(D1, Math.floor(i / 100)),
+        platform: `平台${i % 100}`,
+        pv: pv + i,
+        uv: i,
+        login_uv: 0,
+      }));
+
+    it('takes two requests of the same new rows at once: one adds them, the other replaces them', async () => {
+      const gamma = await gammaShop(service);
+      const rows = trafficRows(3000, 0);
+      const answers = await Promise.all([
+        ingest(service.app, gamma.key, 'platform_daily', rows),
+        ingest(service.app, gamma.key, 'platform_daily', rows, 'application/x-ndjson'),
+      ]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      expect(answers.map((a) => a.json().added).sort()).toEqual([0, 3000]);
+      expect(answers.map((a) => a.json().replaced).sort()).toEqual([0, 3000]);
+    });
+
+    // SQLite's columns take a too large figure or a text as they are; PostgreSQL's COPY refuses them.
+    const refusedRows: [string, unknown][] = [
+      ['a row the table refuses (no pv)', null],
+      ...(kind.name === 'postgres'
+        ? ([
+            ["a figure over its column's range, refused while it is copied", 2 ** 31],
+            ['a figure that is no number, refused while it is copied', '12x'],
+          ] as [string, unknown][])
+        : []),
+    ];
+
+    it.each(refusedRows)(
+      'stores nothing of a request with %s in its middle, and takes the next request whole',
+      async (_case, bad) => {
+        const gamma = await gammaShop(service);
+        await service.store.ingestRows(gamma.shopId, 'platform_daily', trafficRows(3000, 0));
+        const columns = STATS_TABLES.platform_daily.columns.join(', ');
+        const snapshot = async () => ({
+          rows: await raw.all(
+            `SELECT ${columns} FROM platform_daily WHERE shop_id = ? ORDER BY pv`,
+            [gamma.shopId],
+          ),
+          version: await raw.get('SELECT version FROM statistics_versions WHERE shop_id = ?', [
+            gamma.shopId,
+          ]),
+        });
+        const before = await snapshot();
+        const told: StatisticsChange[] = [];
+        const stop = service.store.onStatisticsCommitted((change) => told.push(change));
+
+        // Every stored row again with new figures, 1,000 new ones, and the bad row among them.
+        const rows = trafficRows(4000, 10);
+        const broken = rows.map((row, i) => (i === 2500 ? { ...row, pv: bad } : row));
+        await expect(
+          service.store.ingestRows(gamma.shopId, 'platform_daily', broken as never),
+        ).rejects.toThrow();
+        expect(await snapshot()).toEqual(before);
+        expect(told).toEqual([]);
+
+        // The connection is clean again: the same rows without the bad one go in whole.
+        expect(await service.store.ingestRows(gamma.shopId, 'platform_daily', rows)).toEqual({
+          added: 1000,
+          replaced: 3000,
+        });
+        stop();
+        const after = await snapshot();
+        expect(after.rows).toEqual(rows);
+        expect(after.version).not.toEqual(before.version);
+        expect(told).toHaveLength(1);
+      },
+    );
+  },
+);
+
 describe('ingest limits', () => {
   let service: TestService;
   afterEach(() => service.close());
@@ -549,7 +693,7 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
   );
 
   it.each(tablesWithRows)(
-    'arrays through unnest and rows in statements give %s the same outcome and rows',
+    'COPY through a temporary table and rows in statements give %s the same outcome and rows',
     async (table) => {
       const rows = alphaFacts()[table] as unknown as Record<string, SqlValue>[];
       const half = Math.ceil(rows.length / 2);
@@ -564,13 +708,14 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
       const outcomes: unknown[] = [];
       const stored: unknown[] = [];
       for (const [name, upsert] of [
-        ['arrays', upsertFromArrays],
+        ['copy', upsertThroughCopy],
         ['statements', upsertInStatements],
       ] as const) {
         const shop = await store.createShop({ name, appId: 1, appName: name, seedKey: null }, 0);
+        // Each in a transaction of its own, as an ingest request's.
         outcomes.push([
-          await upsert(db, shop.id, table, rows.slice(0, half)),
-          await upsert(db, shop.id, table, changed),
+          await db.transaction((tx) => upsert(tx, shop.id, table, rows.slice(0, half))),
+          await db.transaction((tx) => upsert(tx, shop.id, table, changed)),
         ]);
         const columns = STATS_TABLES[table].columns.join(', ');
         stored.push(
@@ -588,4 +733,68 @@ describe.skipIf(TEST_KIND.name !== 'postgres')('the two ways of an upsert on Pos
       expect(stored[0]).toHaveLength(rows.length);
     },
   );
+});
+
+describe.skipIf(TEST_KIND.name !== 'postgres')("a shop's ingests on PostgreSQL", () => {
+  let database: TestDatabase;
+  afterEach(() => database.drop());
+
+  it('take turns: the next waits for the one copying its rows, within the time limit; another shop does not wait', async () => {
+    database = await testDatabase();
+    // The first ingest to copy its rows holds there until released, in its transaction.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let copying = () => {};
+    const copyStarted = new Promise<void>((resolve) => (copying = resolve));
+    let first = true;
+    const holdFirstCopy = (db: SqlDriver): SqlDriver =>
+      new Proxy(db, {
+        get(target, name, receiver) {
+          if (name === 'transaction') {
+            return (work: (tx: SqlDriver) => Promise<unknown>) =>
+              target.transaction((tx) => work(holdFirstCopy(tx)));
+          }
+          if (name === 'copyFrom') {
+            return async (sql: string, input: Iterable<string>) => {
+              if (first) {
+                first = false;
+                copying();
+                await held;
+              }
+              return target.copyFrom(sql, input);
+            };
+          }
+          return Reflect.get(target, name, receiver) as unknown;
+        },
+      });
+    const store = sqlStore(
+      holdFirstCopy(openPostgres(database.config.databaseUrl!, { statementTimeoutMs: 300 })),
+    );
+    try {
+      await store.migrate();
+      const shop = (name: string) =>
+        store.createShop({ name, appId: 1, appName: name, seedKey: null }, 0);
+      const [gamma, delta] = [await shop('gamma'), await shop('delta')];
+      const row = { day: D1, platform: 'PC端', pv: 1, uv: 1, login_uv: 0 };
+
+      const holding = store.ingestRows(gamma.id, 'platform_daily', [row]);
+      await copyStarted;
+      await expect(
+        store.ingestRows(gamma.id, 'platform_daily', [{ ...row, pv: 2 }]),
+      ).rejects.toBeInstanceOf(DatabaseBusy);
+      expect(await store.ingestRows(delta.id, 'platform_daily', [row])).toEqual({
+        added: 1,
+        replaced: 0,
+      });
+      release();
+      expect(await holding).toEqual({ added: 1, replaced: 0 });
+      expect(await store.ingestRows(gamma.id, 'platform_daily', [{ ...row, pv: 3 }])).toEqual({
+        added: 0,
+        replaced: 1,
+      });
+    } finally {
+      release();
+      await store.close();
+    }
+  });
 });

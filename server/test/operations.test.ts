@@ -44,6 +44,7 @@ const failing = (db: SqlDriver): SqlDriver => ({
   run: (sql, params) => db.run(sql, params),
   exec: (sql) => db.exec(sql),
   insertMany: (table, columns, rows, options) => db.insertMany(table, columns, rows, options),
+  copyFrom: (sql, input) => db.copyFrom(sql, input),
   transaction: (work) => db.transaction((tx) => work(failing(tx))),
   locked: (lock, work) => db.locked(lock, (tx) => work(failing(tx))),
   tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(failing(tx))),

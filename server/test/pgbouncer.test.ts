@@ -160,6 +160,35 @@ describe.runIf(runs)('the service behind PgBouncer in transaction mode', () => {
   );
 
   it(
+    "leaves no ingest's temporary table on the server connection, committed or rolled back",
+    async () => {
+      // One server connection: the ingests' transactions and the next client's run on it in turn.
+      const { url } = await behindBouncer({ default_pool_size: 1 });
+      const service = await replicaService({ primaryUrl: url, readUrls: [], load: true });
+      cleanup.push(() => service.close());
+      const key = await ingestKey(service);
+      const leftOver = async () =>
+        (
+          await sql<{ t: string | null }>(
+            url,
+            "SELECT to_regclass('pg_temp.ingest_rows')::text AS t",
+          )
+        )[0].t;
+
+      expect((await ingestPv(service.app, key, 7)).statusCode).toBe(200);
+      expect(await leftOver()).toBeNull();
+      // A row the table refuses (no pv): the transaction rolls back after the rows were copied.
+      const refused = [{ day: '2024-03-01', platform: 'PC端', pv: null, uv: 1, login_uv: 1 }];
+      await expect(
+        service.store.ingestRows(service.ids.alphaShop, 'platform_daily', refused as never),
+      ).rejects.toThrow();
+      expect(await leftOver()).toBeNull();
+      expect((await ingestPv(service.app, key, 8)).statusCode).toBe(200);
+    },
+    TIMEOUT,
+  );
+
+  it(
     'counts parallel sign-in guesses one at a time, signs in, and revokes a token at once',
     async () => {
       const { url } = await behindBouncer({ default_pool_size: 3 });

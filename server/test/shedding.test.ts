@@ -52,6 +52,7 @@ function heldReads() {
     run: (sql, params) => db.run(sql, params),
     exec: (sql) => db.exec(sql),
     insertMany: (table, columns, rows, options) => db.insertMany(table, columns, rows, options),
+    copyFrom: (sql, input) => db.copyFrom(sql, input),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
     locked: (lock, work) => db.locked(lock, (tx) => work(wrap(tx))),
     tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(wrap(tx))),

@@ -191,6 +191,7 @@ describe.each(STORE_KINDS)('sign-in limits on $name', (kind) => {
             : db.run(sql, params),
         exec: (sql) => db.exec(sql),
         insertMany: (table, columns, rows) => db.insertMany(table, columns, rows),
+        copyFrom: (sql, input) => db.copyFrom(sql, input),
         transaction: (work) => db.transaction((tx) => work(failRevoke(tx))),
         locked: (lock, work) => db.locked(lock, (tx) => work(failRevoke(tx))),
         tryLocked: (lock, work) => db.tryLocked(lock, (tx) => work(failRevoke(tx))),

@@ -36,6 +36,12 @@ export interface SqlDriver {
     rows: readonly SqlValue[][],
     options?: InsertOptions,
   ): Promise<void>;
+  /**
+   * PostgreSQL only: runs `sql`, a `COPY ... FROM STDIN`, with `input` as its data (pieces of
+   * the COPY text format, sent as they are made); resolves to the rows copied. SQLite has no
+   * COPY and refuses.
+   */
+  copyFrom(sql: string, input: Iterable<string>): Promise<number>;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T>;
   /**

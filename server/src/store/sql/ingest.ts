@@ -2,8 +2,7 @@
 // and the table's key; an article's account, title and time): first inserted where its identity
 // is new, then the rest replace the stored values, so the answer can tell added from replaced and
 // a batch sent twice changes nothing. Table and column names come from facts.ts, never from a
-// request; every value is a bound parameter.
-import { STATS_FAMILIES } from '@quenvale/contract/schemas/families';
+// request; every value is a bound parameter, or on PostgreSQL a field of escaped COPY input.
 import {
   identityOf,
   ingestedDays,
@@ -75,7 +74,7 @@ async function upsertStatistics(
   rows: readonly Row[],
 ): Promise<IngestOutcome> {
   return db.dialect === 'postgres'
-    ? upsertFromArrays(db, shopId, table, rows)
+    ? upsertThroughCopy(db, shopId, table, rows)
     : upsertInStatements(db, shopId, table, rows);
 }
 
@@ -123,46 +122,94 @@ export async function upsertInStatements(
   return { added: rows.length - stored.length, replaced: stored.length };
 }
 
-/** Rows of one PostgreSQL statement: large enough to cost a few round trips a batch. */
-const ARRAY_ROWS = 25_000;
+/**
+ * The advisory lock of a shop's ingests, as one 64-bit key: the schema's hash above the shop's id,
+ * so services in different schemas of one database do not wait for each other. (The store's other
+ * locks are pairs of 32-bit keys, which PostgreSQL keeps apart from single keys.)
+ */
+const INGEST_LOCK_KEY = '(hashtext(current_schema())::bigint << 32) | ?::bigint';
 
-/** The PostgreSQL array type of each column, from the family's row schema. */
-const arrayType = (table: StatsTable, column: string) => {
-  const properties = STATS_FAMILIES[table].row.properties as Record<string, { type?: string }>;
-  return properties[column].type === 'integer' ? 'integer[]' : 'text[]';
+/** Rows of one piece of COPY input: some tens of kilobytes. */
+const COPY_ROWS = 2000;
+
+const COPY_SPECIAL = /[\\\t\n\r]/;
+const COPY_ESCAPES: Record<string, string> = {
+  '\\': '\\\\',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\r': '\\r',
 };
 
 /**
- * PostgreSQL: one statement per part of the batch, its columns sent as arrays and turned back
- * into rows by `unnest`, upserted in one pass. A row whose identity was new is told apart by its
- * system column `xmax`, which is 0 on a version inserted rather than updated.
+ * A value as a field of COPY's text format: a backslash, a tab (the field separator) and the line
+ * ends written as escapes, so that no value can end its field or its row; a missing value is
+ * `\N`.
+ */
+export function copyField(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return '\\N';
+  if (typeof value === 'number') return String(value);
+  return COPY_SPECIAL.test(value) ? value.replace(/[\\\t\n\r]/g, (c) => COPY_ESCAPES[c]!) : value;
+}
+
+/** The rows as COPY text input, `COPY_ROWS` lines a piece. */
+function* copyText(rows: readonly Row[], columns: readonly string[]): Generator<string> {
+  for (let at = 0; at < rows.length; at += COPY_ROWS) {
+    let piece = '';
+    for (const row of rows.slice(at, at + COPY_ROWS)) {
+      piece += columns.map((c) => copyField(row[c])).join('\t') + '\n';
+    }
+    yield piece;
+  }
+}
+
+/**
+ * PostgreSQL, in a transaction (the ingest's): the rows are copied (`COPY ... FROM STDIN`) into a
+ * temporary table of the transaction, then written from it: the stored rows of their identities
+ * updated, then the others inserted. The temporary table is dropped at the transaction's end
+ * (`ON COMMIT DROP`; a rollback takes it too), so nothing outlives the transaction and a pooler in
+ * transaction mode may hand the connection to anyone next.
+ *
+ * Ingests of one shop take turns (an advisory lock of the transaction, by the shop): the insert
+ * then meets no row of another ingest that its check did not see, so it needs no `ON CONFLICT`,
+ * whose speculative insertion made it about a third slower; and the update, a join, writes each
+ * stored row once, where an upsert's update also locks it first.
  */
 /** Exported for the test that holds the two ways to the same outcome. */
-export async function upsertFromArrays(
+export async function upsertThroughCopy(
   db: SqlDriver,
   shopId: number,
   table: StatsTable,
   rows: readonly Row[],
 ): Promise<IngestOutcome> {
   const columns = STATS_TABLES[table].columns as readonly string[];
-  const target = ['shop_id', ...identityOf(table)].join(', ');
-  const arrays = columns.map((c) => `?::${arrayType(table, c)}`).join(', ');
-  const sql = `WITH written AS (
-      INSERT INTO ${table} (shop_id, ${columns.join(', ')})
-      SELECT ?, ${columns.join(', ')} FROM unnest(${arrays}) AS input (${columns.join(', ')})
-      ON CONFLICT (${target}) DO UPDATE SET ${updatesOf(table)}
-      RETURNING xmax = 0 AS added)
-    SELECT COUNT(*) FILTER (WHERE added) AS added, COUNT(*) AS written FROM written`;
-  let added = 0;
-  for (let at = 0; at < rows.length; at += ARRAY_ROWS) {
-    const part = rows.slice(at, at + ARRAY_ROWS);
-    const counts = await db.get<{ added: number; written: number }>(sql, [
-      shopId,
-      ...columns.map((c) => part.map((row) => row[c])),
-    ]);
-    added += Number(counts!.added);
+  const identity = identityOf(table);
+  const list = columns.join(', ');
+  await db.get(`SELECT pg_advisory_xact_lock(${INGEST_LOCK_KEY})`, [shopId]);
+  // The table's own column types (and collations), none of its keys or checks.
+  await db.run(
+    `CREATE TEMPORARY TABLE ingest_rows ON COMMIT DROP AS SELECT ${list} FROM ${table} WITH NO DATA`,
+  );
+  await db.copyFrom(`COPY pg_temp.ingest_rows (${list}) FROM STDIN`, copyText(rows, columns));
+  const matches = identity.map((c) => `stored.${c} = input.${c}`).join(' AND ');
+  const replaced = await db.run(
+    `UPDATE ${table} AS stored
+        SET ${columns
+          .filter((c) => !identity.includes(c))
+          .map((c) => `${c} = input.${c}`)
+          .join(', ')}
+       FROM pg_temp.ingest_rows AS input
+      WHERE stored.shop_id = ? AND ${matches}`,
+    [shopId],
+  );
+  if (replaced < rows.length) {
+    await db.run(
+      `INSERT INTO ${table} (shop_id, ${list})
+       SELECT ?, ${list} FROM pg_temp.ingest_rows AS input
+        WHERE NOT EXISTS (SELECT 1 FROM ${table} AS stored WHERE stored.shop_id = ? AND ${matches})`,
+      [shopId, shopId],
+    );
   }
-  return { added, replaced: rows.length - added };
+  return { added: rows.length - replaced, replaced };
 }
 
 /**

@@ -13,7 +13,10 @@
 // idle, or while a transaction holds it, is reported and dropped, and the next statement opens a
 // new one. A statement during an outage fails (the request answers 500); none takes the process
 // down.
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
+import { from as copyFromStdin } from 'pg-copy-streams';
 import { DatabaseBusy } from '../store.js';
 import type {
   ConnectionUse,
@@ -175,6 +178,20 @@ class PostgresDriver implements SqlDriver {
         batch.flat(),
       );
     }
+  }
+
+  async copyFrom(sql: string, input: Iterable<string>): Promise<number> {
+    // In a transaction only, as every statement here: its time limit is the transaction's.
+    if (this.client === this.pool) return this.transaction((tx) => tx.copyFrom(sql, input));
+    const copy = (this.client as pg.PoolClient).query(copyFromStdin(sql));
+    try {
+      // The pieces are made as the connection takes them, so the database reads the first while
+      // the next are written.
+      await pipeline(Readable.from(input, { objectMode: false }), copy);
+    } catch (error) {
+      throw busyOrSame(error);
+    }
+    return copy.rowCount;
   }
 
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {

@@ -128,6 +128,10 @@ class SqliteDriver implements SqlDriver {
     insertAll(rows);
   }
 
+  copyFrom(): Promise<number> {
+    return Promise.reject(new Error("COPY is PostgreSQL's; SQLite has none"));
+  }
+
   async transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T> {
     return this.writeTransaction(work, 'fail');
   }
