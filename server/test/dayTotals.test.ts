@@ -281,6 +281,27 @@ describe(`day totals over platforms, on ${TEST_KIND.name}`, () => {
     }
   });
 
+  it("hold when a shop's writes arrive together", async () => {
+    // Rows of one day under several referer types, and a name list making a platform mobile,
+    // all at once: whatever order they take, each day's totals must count every row, under the
+    // mobile platforms the shop has at the end.
+    const batches = ['直接访问', '搜索引擎', '外部链接', '社交网络', '广告'].map(
+      (referer_type, i) =>
+        referers(10 * i, [DAYS[0]])
+          .filter((r) => r.referer_type === '直接访问')
+          .map((r) => ({ ...r, referer_type })),
+    );
+    await Promise.all([
+      ...batches.map((rows) => store.ingestRows(shopId, 'referer_daily', rows)),
+      store.ingestRows(shopId, 'name_reflect', platformNames(['移动端', 'iOS App'])),
+      store.ingestRows(shopId, 'rec_daily', recs(3, [DAYS[0]])),
+    ]);
+    model.mobile = new Set(['移动端', 'iOS App']);
+    for (const rows of batches) model.addReferers(rows);
+    model.addRecs(recs(3, [DAYS[0]]));
+    await expectListsToMatch(store, shopId, model, 'writes at once');
+  });
+
   it('keep shops apart', async () => {
     const other = (
       await store.createShop({ name: 'delta', appId: 602, appName: '德尔塔', seedKey: null }, 0)

@@ -22,6 +22,7 @@ import {
 import { addAlertChecks } from './alerts.js';
 import { isTotalled, mobilePlatforms, refreshAllDayTotals, refreshDayTotals } from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
+import { lockShopWrites } from './shopLock.js';
 import { raiseVersion, type Committed } from './versions.js';
 
 interface KeyRow {
@@ -122,13 +123,6 @@ export async function upsertInStatements(
   return { added: rows.length - stored.length, replaced: stored.length };
 }
 
-/**
- * The advisory lock of a shop's ingests, as one 64-bit key: the schema's hash above the shop's id,
- * so services in different schemas of one database do not wait for each other. (The store's other
- * locks are pairs of 32-bit keys, which PostgreSQL keeps apart from single keys.)
- */
-const INGEST_LOCK_KEY = '(hashtext(current_schema())::bigint << 32) | ?::bigint';
-
 /** Rows of one piece of COPY input: some tens of kilobytes. */
 const COPY_ROWS = 2000;
 
@@ -169,10 +163,10 @@ function* copyText(rows: readonly Row[], columns: readonly string[]): Generator<
  * (`ON COMMIT DROP`; a rollback takes it too), so nothing outlives the transaction and a pooler in
  * transaction mode may hand the connection to anyone next.
  *
- * Ingests of one shop take turns (an advisory lock of the transaction, by the shop): the insert
- * then meets no row of another ingest that its check did not see, so it needs no `ON CONFLICT`,
- * whose speculative insertion made it about a third slower; and the update, a join, writes each
- * stored row once, where an upsert's update also locks it first.
+ * Writes of one shop take turns (shopLock.ts): the insert then meets no row of another write that
+ * its check did not see, so it needs no `ON CONFLICT`, whose speculative insertion made it about a
+ * third slower; and the update, a join, writes each stored row once, where an upsert's update
+ * also locks it first.
  */
 /** Exported for the test that holds the two ways to the same outcome. */
 export async function upsertThroughCopy(
@@ -184,7 +178,8 @@ export async function upsertThroughCopy(
   const columns = STATS_TABLES[table].columns as readonly string[];
   const identity = identityOf(table);
   const list = columns.join(', ');
-  await db.get(`SELECT pg_advisory_xact_lock(${INGEST_LOCK_KEY})`, [shopId]);
+  // The caller's transaction has it already (ingestRows); taken again, it is simply held.
+  await lockShopWrites(db, shopId);
   // The table's own column types (and collations), none of its keys or checks.
   await db.run(
     `CREATE TEMPORARY TABLE ingest_rows ON COMMIT DROP AS SELECT ${list} FROM ${table} WITH NO DATA`,
@@ -316,6 +311,7 @@ export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
     async ingestRows<F extends IngestFamily>(shopId: number, family: F, rows: IngestRows[F]) {
       const days = family === 'name_reflect' ? [] : ingestedDays(rows as unknown as Row[]);
       const { outcome, version } = await db.transaction(async (tx) => {
+        await lockShopWrites(tx, shopId);
         let outcome;
         if (family === 'name_reflect') {
           const mobileBefore = await mobilePlatforms(tx, shopId);

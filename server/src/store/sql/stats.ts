@@ -20,6 +20,7 @@ import {
   totalsColumns,
 } from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
+import { lockShopWrites } from './shopLock.js';
 import { raiseVersion, VERSION_COLUMN, type Committed } from './versions.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -385,6 +386,7 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
   /** Runs a write in one transaction that raises the shop's version; told once committed. */
   async function changing(shopId: number, work: (tx: SqlDriver) => Promise<void>) {
     const version = await db.transaction(async (tx) => {
+      await lockShopWrites(tx, shopId);
       await work(tx);
       return raiseVersion(tx, shopId);
     });
