@@ -6,8 +6,6 @@
 // the rows they sum: a list reads them in the same snapshot as the version.
 // A day's totals are made again from its rows, never adjusted by a difference, so they are right
 // whatever a write replaced; all of a shop's are made again when its mobile platforms change.
-// Rows are only ever added or replaced, or all of a shop's removed, so no group of totals can
-// lose its last row while its day's totals are being made again.
 import type { SqlDriver, SqlValue } from './driver.js';
 
 interface Totalled {
@@ -52,7 +50,8 @@ export const HAS_MOBILE_ROWS = 'mobile_rows > 0';
 
 /**
  * The statement that makes the totals of `table`'s rows where `where` holds (on `r`, with the
- * shop's id as its first parameter) and writes them over the stored ones of the same groups.
+ * shop's id as its first parameter), for groups whose totals were removed before it: the shop's
+ * writes take turns (shopLock.ts), so no other write adds them in between.
  */
 function totalsStatement(table: TotalledTable, where: string): string {
   const { totals, groups, sums } = DAY_TOTALS[table];
@@ -72,13 +71,7 @@ function totalsStatement(table: TotalledTable, where: string): string {
     SELECT ${grouped}, ${sums.map((s) => `SUM(r.${s})`).join(', ')},
            SUM(r.mobile), ${sums.map((s) => `SUM(r.mobile * r.${s})`).join(', ')}
       FROM (SELECT r.*, ${mobile} AS mobile FROM ${table} r WHERE ${where}) r
-     WHERE true
-     GROUP BY ${grouped}
-    ON CONFLICT (shop_id, day, ${groups.join(', ')}) DO UPDATE SET
-      ${written
-        .slice(2 + groups.length)
-        .map((c) => `${c} = excluded.${c}`)
-        .join(', ')}`;
+     GROUP BY ${grouped}`;
 }
 
 /** Days a statement names at most, well below both databases' limits on parameters. */
@@ -93,15 +86,20 @@ export async function refreshDayTotals(
 ): Promise<void> {
   for (let at = 0; at < days.length; at += DAYS_A_STATEMENT) {
     const part = days.slice(at, at + DAYS_A_STATEMENT);
-    const where = `r.shop_id = ? AND r.day IN (${part.map(() => '?').join(', ')})`;
+    const inDays = `day IN (${part.map(() => '?').join(', ')})`;
+    await tx.run(`DELETE FROM ${DAY_TOTALS[table].totals} WHERE shop_id = ? AND ${inDays}`, [
+      shopId,
+      ...part,
+    ]);
     const params: SqlValue[] = [shopId, shopId, ...part];
-    await tx.run(totalsStatement(table, where), params);
+    await tx.run(totalsStatement(table, `r.shop_id = ? AND r.${inDays}`), params);
   }
 }
 
 /** Makes every total of the shop again (its mobile platforms changed). */
 export async function refreshAllDayTotals(tx: SqlDriver, shopId: number): Promise<void> {
   for (const table of TOTALLED) {
+    await tx.run(`DELETE FROM ${DAY_TOTALS[table].totals} WHERE shop_id = ?`, [shopId]);
     await tx.run(totalsStatement(table, 'r.shop_id = ?'), [shopId, shopId]);
   }
 }
