@@ -222,13 +222,19 @@ describe('a list read', () => {
     expect(statements).toHaveLength(1);
   });
 
-  it('counts apart only for a page past the end, which has no row to carry the total', async () => {
-    // Counted apart, the total is not of the version's snapshot: the page has no version.
-    expect(await store.list('spiderdailystat', shopId, window(8, 2), {})).toEqual({
-      rows: [],
-      total: 5,
-      version: null,
-    });
-    expect(statements).toHaveLength(2);
+  it.each([
+    ['a page past the end', 8, 2],
+    ['an empty window', 0, 2],
+  ])('answers %s with the total and the version of one statement', async (what, start, number) => {
+    const empty = what === 'an empty window';
+    const page = await store.list(
+      'spiderdailystat',
+      shopId,
+      empty ? { ...window(start, number), from: '2030-01-01' } : window(start, number),
+      {},
+    );
+    expect(page).toEqual({ rows: [], total: empty ? 0 : 5, version: expect.any(Number) });
+    expect(page.version).toBeGreaterThan(0);
+    expect(statements).toHaveLength(1);
   });
 });

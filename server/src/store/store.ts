@@ -166,7 +166,7 @@ export interface Page<Row> {
 
 /**
  * A page with the version of the shop's statistics it was read at, from the same snapshot; null
- * when the page could not be read in one statement (a page past the end, counted apart).
+ * from a store that cannot read the two together (then the answer is neither tagged nor kept).
  */
 export interface VersionedPage<Row> extends Page<Row> {
   version: number | null;

@@ -357,18 +357,22 @@ const orderOfPage = (order: string) =>
     .join(', ');
 
 /**
- * The one statement of a page: every row carries the count of all matching rows, from the same
- * pass, and the shop's version, from the same statement and so the same snapshot. The one-row
- * table of the version is joined to the page so that an empty page still brings the version.
+ * The one statement of a page: the shop's version, the count of all matching rows and the page's
+ * rows, from the same statement and so the same snapshot. The count is a pass of its own: counted
+ * beside the rows (a window over all of them) it kept the database from sorting only the rows
+ * of the page, which in a list of some hundred thousand rows cost more than ten times as much.
+ * The one-row tables of the version and the count are joined to the page so that an empty page
+ * still brings both; `qv_row` tells a row of the page from that.
  */
 function pageStatement(query: ListSql<unknown>, shopId: number, window: ListWindow) {
-  const counted = query.select.replace(/^SELECT /, 'SELECT COUNT(*) OVER () AS qv_total, ');
+  const marked = query.select.replace(/^SELECT /, 'SELECT 1 AS qv_row, ');
   return {
-    sql: `SELECT qv_version.version AS qv_version, page.*
+    sql: `SELECT qv_version.version AS qv_version, qv_count.n AS qv_total, page.*
             FROM (SELECT ${VERSION_COLUMN} AS version) qv_version
-            LEFT JOIN (${counted} ORDER BY ${query.order} LIMIT ? OFFSET ?) page ON 1 = 1
+            CROSS JOIN (SELECT COUNT(*) AS n FROM (${query.select}) qv_rows) qv_count
+            LEFT JOIN (${marked} ORDER BY ${query.order} LIMIT ? OFFSET ?) page ON 1 = 1
            ORDER BY ${orderOfPage(query.order)}`,
-    params: [shopId, ...query.params, window.number, window.start],
+    params: [shopId, ...query.params, ...query.params, window.number, window.start],
   };
 }
 
@@ -406,16 +410,10 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
       const page = pageStatement(query, shopId, window);
       const raw = await db.read<Raw>(page.sql, page.params);
       const version = Number(raw[0].qv_version);
-      if (raw[0].qv_total !== null) {
-        return { rows: raw.map(query.map), total: Number(raw[0].qv_total), version };
-      }
-      // A page past the end has no row to carry the count: only then is it counted alone.
-      if (window.start === 0) return { rows: [], total: 0, version };
-      const [all] = await db.read<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM (${query.select}) q`,
-        query.params,
-      );
-      return { rows: [], total: all?.n ?? 0, version: null };
+      const total = Number(raw[0].qv_total);
+      // An empty page (past the end, or of no rows) is the one row of the version and count.
+      const rows = raw[0].qv_row === null ? [] : raw.map(query.map);
+      return { rows, total, version };
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
