@@ -3,7 +3,7 @@
 // holds this thread, not the event loop of the service process that asked.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ReadAnswer, ReadRequest } from './sqliteReads.js';
+import type { CloseRequest, ReadAnswer, ReadRequest } from './sqliteReads.js';
 
 const db = new Database((workerData as { file: string }).file, {
   readonly: true,
@@ -12,7 +12,14 @@ const db = new Database((workerData as { file: string }).file, {
 db.pragma('busy_timeout = 5000');
 const statements = new Map<string, Database.Statement>();
 
-parentPort!.on('message', ({ id, sql, params }: ReadRequest) => {
+parentPort!.on('message', (request: ReadRequest | CloseRequest) => {
+  if ('close' in request) {
+    // After every read asked before it: nothing is left running, and the thread ends.
+    db.close();
+    parentPort!.close();
+    return;
+  }
+  const { id, sql, params } = request;
   let answer: ReadAnswer;
   try {
     let statement = statements.get(sql);

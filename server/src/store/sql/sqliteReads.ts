@@ -13,6 +13,11 @@ export interface ReadRequest {
   params: readonly SqlValue[];
 }
 
+/** Tells the thread to close its connection and end, once the reads before it are answered. */
+export interface CloseRequest {
+  close: true;
+}
+
 export type ReadAnswer =
   { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
 
@@ -31,6 +36,7 @@ class ReadThread {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private next = 0;
+  private readonly ended: Promise<void>;
 
   constructor(file: string) {
     this.worker = new Worker(THREAD, { workerData: { file } });
@@ -45,7 +51,12 @@ class ReadThread {
         waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     });
     this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('the SQLite read thread ended')));
+    this.ended = new Promise((resolve) => {
+      this.worker.on('exit', () => {
+        this.failAll(new Error('the SQLite read thread ended'));
+        resolve();
+      });
+    });
   }
 
   get load(): number {
@@ -65,8 +76,14 @@ class ReadThread {
     this.waiting.clear();
   }
 
+  /**
+   * The thread ends itself: it answers the reads it has, closes its connection and returns.
+   * Never `terminate()`: stopping a thread in the middle of a statement (a call into
+   * better-sqlite3) can abort the whole process.
+   */
   async close(): Promise<void> {
-    await this.worker.terminate();
+    this.worker.postMessage({ close: true } satisfies CloseRequest);
+    await this.ended;
   }
 }
 
