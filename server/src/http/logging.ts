@@ -137,8 +137,8 @@ type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
 
 /**
  * The logger of one request, with the request id: made on its first use. Most requests write no
- * line of their own (their request line is RequestLog's), and making a child logger for every
- * request cost as much as writing the line.
+ * line of their own (their request line is RequestLog's), so a pino child logger, with its
+ * bindings serialized, is made only for those that do.
  */
 class RequestLogger implements FastifyBaseLogger {
   private made: FastifyBaseLogger | null = null;
@@ -200,7 +200,7 @@ export class RequestLog extends LogController {
    * Writes the lines of answered requests: the service's logger, with the request id as a field
    * instead of a binding (the same text), and without the redaction of the other lines. The line
    * holds no object a redaction path could name (its url is masked above), and the redaction's
-   * walk of every line cost more than the rest of the line.
+   * walk of every line cost about as much as the rest of the line.
    */
   private lines: FastifyBaseLogger | null = null;
 
