@@ -34,7 +34,13 @@ import { firstContact, LimitStoreHealth, limitStoreClient } from './http/limitSt
 import { openApi } from './http/openapi.js';
 import { clientErrorHandler, frameworkErrors } from './http/clientErrors.js';
 import { COMPRESSION } from './http/compression.js';
-import { loggerOptions, requestIdOf, RequestLog, type LogSetting } from './http/logging.js';
+import {
+  loggerOptions,
+  requestIdOf,
+  RequestLog,
+  requestLogger,
+  type LogSetting,
+} from './http/logging.js';
 import { DAY_FORMAT, DAY_OR_EMPTY_FORMAT } from '@quenvale/contract/schemas/common';
 import { HeavyReads, shedBeyond } from './http/shedding.js';
 import { strictQueryIntegers } from './http/strictNumbers.js';
@@ -115,9 +121,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
+  const logging = (options.logger ?? false) !== false;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false, options.config.logLevel),
-    logController: new RequestLog((options.logger ?? false) !== false),
+    logController: new RequestLog(logging),
+    // Without logging, every request has Fastify's silent logger, not one of its own.
+    ...(logging ? { childLoggerFactory: requestLogger } : {}),
     clientErrorHandler,
     frameworkErrors,
     genReqId: requestIdOf,

@@ -4,6 +4,7 @@
 // revoked token. On SQLite and, with QV_TEST_DATABASE_URL, on PostgreSQL; the last case runs two
 // service processes on one database.
 import type { LightMyRequestResponse } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { hashToken, newToken } from '../src/auth/tokens.js';
@@ -37,23 +38,23 @@ describe('the answer cache of one process', () => {
     'answers from an answer kept at %s only when the versions are equal',
     (_, kept, asked, hit) => {
       const cache = new AnswerCache(10);
-      cache.put(1, kept, 'k', { body: 'b' });
+      cache.put(1, kept, 'k', { body: 'b', compressed: null });
       expect(cache.get(1, asked, 'k') !== undefined).toBe(hit);
     },
   );
 
   it('never lets an answer of an older snapshot replace those of a newer version', () => {
     const cache = new AnswerCache(10);
-    cache.put(1, 5, 'k', { body: 'new' });
-    cache.put(1, 4, 'k', { body: 'stale, from a replica behind' });
+    cache.put(1, 5, 'k', { body: 'new', compressed: null });
+    cache.put(1, 4, 'k', { body: 'stale, from a replica behind', compressed: null });
     expect(cache.get(1, 5, 'k')?.body).toBe('new');
     expect(cache.get(1, 4, 'k')).toBeUndefined();
   });
 
   it('drops a shop’s answers on its committed change, and only that shop’s', () => {
     const cache = new AnswerCache(10);
-    cache.put(1, 1, 'k', { body: 'one' });
-    cache.put(2, 1, 'k', { body: 'two' });
+    cache.put(1, 1, 'k', { body: 'one', compressed: null });
+    cache.put(2, 1, 'k', { body: 'two', compressed: null });
     cache.changed(1, 2);
     expect(cache.get(1, 1, 'k')).toBeUndefined();
     expect(cache.get(2, 1, 'k')?.body).toBe('two');
@@ -62,10 +63,10 @@ describe('the answer cache of one process', () => {
 
   it('keeps at most its capacity, the least recently used shop giving way first', () => {
     const cache = new AnswerCache(2);
-    cache.put(1, 1, 'a', { body: '1a' });
-    cache.put(2, 1, 'a', { body: '2a' });
+    cache.put(1, 1, 'a', { body: '1a', compressed: null });
+    cache.put(2, 1, 'a', { body: '2a', compressed: null });
     cache.get(1, 1, 'a');
-    cache.put(3, 1, 'a', { body: '3a' });
+    cache.put(3, 1, 'a', { body: '3a', compressed: null });
     expect(cache.kept).toBe(2);
     expect(cache.get(2, 1, 'a')).toBeUndefined();
     expect(cache.get(1, 1, 'a')?.body).toBe('1a');
@@ -235,6 +236,118 @@ describe.each(STORE_KINDS)('kept answers and tags on $name', (kind) => {
     expect(out.statusCode, out.body).toBe(200);
     expect((await get(token, CARD)).statusCode).toBe(401);
     expect((await get(token, CARD, String(etag))).statusCode).toBe(401);
+  });
+
+  describe('a kept answer over 1 KB, compressed once', () => {
+    // 29 days of the crawl card: about 2 KB of JSON.
+    const FEBRUARY = Array.from(
+      { length: 29 },
+      (_, i) => `2024-02-${String(i + 1).padStart(2, '0')}`,
+    );
+    const LONG = '/spiderdailystat?start=0&number=1000&start_date=2024-02-01&end_date=2024-02-29';
+    beforeAll(async () => {
+      await service.store.ingestRows(
+        service.ids.alphaShop,
+        'spider_daily',
+        crawlRows(FEBRUARY.map((day, i) => ({ day, app_num: 100 + i }))),
+      );
+    });
+    const send = (token: string, url: string, encoding?: string, more: object = {}) =>
+      service.app.inject({
+        method: 'GET',
+        url,
+        headers: {
+          ...authHeader(token),
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+          ...more,
+        },
+      });
+    const decoded = (res: LightMyRequestResponse) => {
+      const raw = res.rawPayload;
+      const encoding = res.headers['content-encoding'];
+      const text =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      return JSON.parse(text.toString('utf8'));
+    };
+    const shown = (res: LightMyRequestResponse) => ({
+      encoding: res.headers['content-encoding'],
+      vary: res.headers.vary,
+      type: res.headers['content-type'],
+      length: res.headers['content-length'],
+      etag: res.headers.etag,
+      cache: res.headers['cache-control'],
+    });
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      [undefined, undefined],
+    ])(
+      'answers accept-encoding %s with %s, the first read and the kept answer alike',
+      async (encoding, expected) => {
+        const token = await signIn(service.app);
+        // A query of its own, so that the first read is not kept yet.
+        const url = `${LONG}&case=${encodeURIComponent(String(encoding))}`;
+        const reads = pageReads;
+        const first = ok(await send(token, url, encoding));
+        const kept = ok(await send(token, url, encoding));
+        expect(pageReads - reads).toBe(1);
+        expect(first.headers['content-encoding']).toBe(expected);
+        expect(shown(kept)).toEqual(shown(first));
+        expect(String(kept.headers.vary)).toBe(
+          expected === undefined ? 'Authorization' : 'Authorization, accept-encoding',
+        );
+        expect(decoded(kept)).toEqual(decoded(first));
+        expect(decoded(kept).items).toHaveLength(FEBRUARY.length);
+        // What the same read gives with no compression at all.
+        const plain = ok(await send(token, url, 'br', { 'x-no-compression': '1' }));
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        expect(decoded(kept)).toEqual(plain.json());
+      },
+    );
+
+    it('answers 304 to its tag, and HEAD with the headers of the plain GET and no body', async () => {
+      const token = await signIn(service.app);
+      const got = ok(await send(token, LONG, 'br, gzip'));
+      const again = ok(await send(token, LONG, 'br, gzip'));
+      expect(again.headers['content-encoding']).toBe('br');
+      const unchanged = await send(token, LONG, 'br, gzip', { 'if-none-match': got.headers.etag });
+      expect(unchanged.statusCode).toBe(304);
+      expect(unchanged.rawPayload).toHaveLength(0);
+      expect(unchanged.headers['content-encoding']).toBeUndefined();
+      const head = await service.app.inject({
+        method: 'HEAD',
+        url: LONG,
+        headers: { ...authHeader(token), 'accept-encoding': 'br, gzip' },
+      });
+      expect(head.statusCode).toBe(200);
+      expect(head.rawPayload).toHaveLength(0);
+      expect(shown(head)).toEqual(shown(ok(await send(token, LONG, 'identity'))));
+    });
+
+    it('is never sent, in any encoding, once an ingest has changed the shop', async () => {
+      const token = await signIn(service.app);
+      for (const encoding of ['br', 'gzip']) {
+        expect(decoded(ok(await send(token, LONG, encoding))).items).toHaveLength(29);
+      }
+      await service.store.ingestRows(
+        service.ids.alphaShop,
+        'spider_daily',
+        crawlRows([{ day: '2024-02-10', app_num: 4242 }]),
+      );
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const after = decoded(ok(await send(token, LONG, encoding)));
+        const day = after.items.find((r: { data_time: string }) =>
+          r.data_time.startsWith('2024-02-10'),
+        );
+        expect(day.app_num, encoding).toBe(4242);
+      }
+    });
   });
 
   it('reads each page with the version of its own snapshot, and tells each commit once', async () => {

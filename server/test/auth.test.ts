@@ -1,7 +1,9 @@
 // Sign-in, its limits, tokens (401 paths), sign-out and the password change.
 import { STATS_PATHS } from '@quenvale/contract/schemas/lists';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SignInStates } from '../src/auth/signInStates.js';
 import { TOKEN_LIFETIME_MS } from '../src/auth/tokens.js';
+import type { SignInState } from '../src/store/store.js';
 import { ALICE, BOB } from './fixture.js';
 import {
   authHeader,
@@ -265,5 +267,51 @@ describe.each(STORE_KINDS)('accounts on $name', (kind) => {
         ).toBe(200);
       },
     );
+  });
+});
+
+describe('the state kept sign-ins are checked against', () => {
+  const fakeStore = (state: SignInState) => {
+    const store = {
+      state,
+      calls: [] as number[],
+      fail: false,
+      async signInState(shopId: number): Promise<SignInState> {
+        store.calls.push(shopId);
+        if (store.fail) throw new Error('database gone');
+        return { ...store.state };
+      },
+    };
+    return store;
+  };
+
+  it('is read once per shop for the requests that ask in one turn, after they asked', async () => {
+    const store = fakeStore({ signInEpoch: 1, statisticsVersion: 7 });
+    const states = new SignInStates(store);
+    const asked = [states.read(1), states.read(1), states.read(2), states.read(1)];
+    // A change committed after the requests arrived, before their statement: they all see it.
+    store.state = { signInEpoch: 2, statisticsVersion: 8 };
+    const answers = await Promise.all(asked);
+    expect(store.calls.sort()).toEqual([1, 2]);
+    expect(answers).toEqual(Array(4).fill({ signInEpoch: 2, statisticsVersion: 8 }));
+  });
+
+  it('is read again for a request of a later turn', async () => {
+    const store = fakeStore({ signInEpoch: 1, statisticsVersion: 7 });
+    const states = new SignInStates(store);
+    expect(await states.read(1)).toEqual({ signInEpoch: 1, statisticsVersion: 7 });
+    store.state = { signInEpoch: 3, statisticsVersion: 7 };
+    expect(await states.read(1)).toEqual({ signInEpoch: 3, statisticsVersion: 7 });
+    expect(store.calls).toEqual([1, 1]);
+  });
+
+  it('fails every request of a failed read, and the next turn reads afresh', async () => {
+    const store = fakeStore({ signInEpoch: 1, statisticsVersion: 7 });
+    const states = new SignInStates(store);
+    store.fail = true;
+    const failed = await Promise.allSettled([states.read(1), states.read(1)]);
+    expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+    store.fail = false;
+    expect(await states.read(1)).toEqual({ signInEpoch: 1, statisticsVersion: 7 });
   });
 });

@@ -249,6 +249,21 @@ describe('the log line of a request', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ level: 30, msg: 'request', method, url, status });
     expect(lines[0].ms).toBeTypeOf('number');
+    // The fields in the order operators' tools read them.
+    expect(Object.keys(lines[0])).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'method',
+      'url',
+      'status',
+      'ms',
+      'address',
+      ...(lines[0].refusal === undefined ? [] : ['refusal']),
+      'msg',
+    ]);
   });
 
   it('is one line with the url masked for a path the router cannot decode', async () => {

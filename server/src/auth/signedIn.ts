@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } fr
 import type { Deps } from '../deps.js';
 import { notSignedIn } from '../http/errors.js';
 import type { SignedIn } from '../store/store.js';
+import { SignInStates } from './signInStates.js';
 import { hashToken } from './tokens.js';
 
 declare module 'fastify' {
@@ -32,12 +33,14 @@ const KEPT_SIGN_INS = 10_000;
  * The sign-in check. A sign-in read from the database is kept by its token's hash with the epoch
  * of sign-ins it was read at; the next request of that token reads only the epoch and the shop's
  * statistics version (one small statement) and uses the kept sign-in while the epoch is the same
- * and the token has not expired. Any revocation, disabled or removed account or change of
+ * and the token has not expired (the requests of a shop that arrive together share one such
+ * statement, see signInStates.ts). Any revocation, disabled or removed account or change of
  * services, in any process, raises the epoch (database triggers), so the next request of every
  * kept sign-in is checked in full again.
  */
 function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
   const kept = new Map<string, SignedIn>();
+  const states = new SignInStates(deps.store);
   return async function signedIn(request) {
     const token = tokenOf(request);
     if (!token) throw notSignedIn();
@@ -45,7 +48,7 @@ function requireSignIn(deps: Deps): onRequestAsyncHookHandler {
     const now = deps.now();
     const known = kept.get(hash);
     if (known !== undefined && known.expiresAt > now) {
-      const state = await deps.store.signInState(known.shopId);
+      const state = await states.read(known.shopId);
       if (state.signInEpoch === known.signInEpoch) {
         request.account = { ...known, statisticsVersion: state.statisticsVersion };
         return;

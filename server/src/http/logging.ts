@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { RepeatedLog } from '../ops/repeatedLog.js';
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -129,12 +130,79 @@ export function loggerOptions(
   };
 }
 
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogFn = FastifyBaseLogger['info'];
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * The logger of one request, with the request id: made on its first use. Most requests write no
+ * line of their own (their request line is RequestLog's), so a pino child logger, with its
+ * bindings serialized, is made only for those that do.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
+  declare silent: LogFn;
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+// The writing methods on the prototype: a request's logger is one small object.
+for (const method of LOG_METHODS) {
+  RequestLogger.prototype[method] = function (this: RequestLogger, ...args: unknown[]) {
+    (this.logger[method] as (...a: unknown[]) => void)(...args);
+  } as LogFn;
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger is made when it first writes. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options);
+}
+
 /**
  * Fastify's log lines of a request, replaced by one written when its answer is complete (or its
  * connection failed). Other lines of Fastify's (misuse, failed hooks) stay as they are.
  */
 export class RequestLog extends LogController {
   private readonly repeated = new RepeatedLog();
+  /**
+   * Writes the lines of answered requests: the service's logger, with the request id as a field
+   * instead of a binding (the same text), and without the redaction of the other lines. The line
+   * holds no object a redaction path could name (its url is masked above), and the redaction's
+   * walk of every line cost about as much as the rest of the line.
+   */
+  private lines: FastifyBaseLogger | null = null;
 
   constructor(private readonly enabled: boolean) {
     super();
@@ -172,8 +240,12 @@ export class RequestLog extends LogController {
       address: request.ip,
       ...(request.refusal === null ? {} : { refusal: request.refusal }),
     };
-    if (error) request.log.warn({ ...line, err: error }, 'request');
-    else request.log.info(line, 'request');
+    if (error) {
+      request.log.warn({ ...line, err: error }, 'request');
+      return;
+    }
+    this.lines ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.lines.info({ reqId: request.id, ...line }, 'request');
   }
 }
 

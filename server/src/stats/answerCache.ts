@@ -7,9 +7,12 @@
 // The rights are not part of the key: the service check of the route runs before the cache is
 // asked, on every request, and a list's answer depends only on the shop and the query.
 
-/** An answer as sent: the serialized body. */
+import type { Compressed } from '../http/compression.js';
+
+/** An answer as sent: the serialized body, and its compressed forms when it is large enough. */
 export interface KeptAnswer {
   body: string;
+  compressed: Compressed | null;
 }
 
 interface ShopAnswers {
@@ -24,6 +27,11 @@ export class AnswerCache {
 
   /** `capacity`: answers kept in all; 0 keeps none. */
   constructor(private readonly capacity: number) {}
+
+  /** Whether answers are kept at all. */
+  get keeps(): boolean {
+    return this.capacity > 0;
+  }
 
   get kept(): number {
     return this.size;

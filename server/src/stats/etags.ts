@@ -6,16 +6,16 @@
 // The answers are `Cache-Control: private, no-store`: a browser or proxy keeps nothing that an
 // account switch on the same device could show. The app keeps answers itself, per account, and
 // sends their tags.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedIn } from '../store/store.js';
 
 export function etagOf(account: SignedIn, version: number, request: string): string {
   const services = [...account.services].sort().join(',');
-  const digest = createHash('sha256')
-    .update(`${account.shopId}\n${services}\n${request}`)
-    .digest('base64url')
-    .slice(0, 22);
+  const digest = hash('sha256', `${account.shopId}\n${services}\n${request}`, 'base64url').slice(
+    0,
+    22,
+  );
   return `"${version}-${digest}"`;
 }
 

@@ -11,7 +11,8 @@ import { accountOf } from '../auth/signedIn.js';
 import type { Deps } from '../deps.js';
 import { notEntitled, notSignedIn } from '../http/errors.js';
 import type { ListWindow, StatsFilters, VersionedPage } from '../store/store.js';
-import { AnswerCache } from './answerCache.js';
+import { compressOnce, sendJson } from '../http/compression.js';
+import { AnswerCache, type KeptAnswer } from './answerCache.js';
 import { etagOf, matches, notModified, privateAnswer, sendSerialized } from './etags.js';
 import { hasService, menuOf } from './menu.js';
 
@@ -99,7 +100,7 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
           privateAnswer(reply, etag);
           if (matches(request, etag)) return notModified(reply);
           const kept = cache.get(account.shopId, known, key);
-          if (kept !== undefined) return sendSerialized(reply, kept.body);
+          if (kept !== undefined) return sendJson(request, reply, kept.body, kept.compressed);
 
           const { start, number, ...rest } = request.query;
           const { start_date, end_date, ...filters } = rest as typeof rest & DayWindow;
@@ -137,11 +138,14 @@ export function statsRoutes(deps: Deps): FastifyPluginAsync {
           // version is neither.
           if (page.version === null) {
             reply.removeHeader('etag');
-          } else {
-            if (page.version !== known) reply.header('etag', etagOf(account, page.version, key));
-            cache.put(account.shopId, page.version, key, { body });
+            return sendSerialized(reply, body);
           }
-          return sendSerialized(reply, body);
+          if (page.version !== known) reply.header('etag', etagOf(account, page.version, key));
+          if (!cache.keeps) return sendSerialized(reply, body);
+          // Compressed once here, for this answer and every later one sent from the cache.
+          const keep: KeptAnswer = { body, compressed: compressOnce(body) };
+          cache.put(account.shopId, page.version, key, keep);
+          return sendJson(request, reply, keep.body, keep.compressed);
         },
       );
     }
