@@ -3,11 +3,10 @@
 // the seeder's inserts, a clearing, a database migrated with rows already in it), each list
 // must answer what summing the rows themselves gives: a small model of the rows is the oracle.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/store/sql/sqliteDriver.js';
+import type { SqlDriver } from '../src/store/sql/driver.js';
 import { MIGRATIONS, migrationSql } from '../src/store/sql/migrations.js';
-import { sqlStore } from '../src/store/sql/sqlStore.js';
 import type { Store } from '../src/store/store.js';
-import { TEST_KIND } from './helpers.js';
+import { TEST_KIND, testDatabase } from './helpers.js';
 
 const DAYS = ['2024-05-01', '2024-05-02', '2024-05-03'];
 const WINDOW = { start: 0, number: 10000, from: DAYS[0], to: DAYS[2] };
@@ -316,48 +315,64 @@ describe(`day totals over platforms, on ${TEST_KIND.name}`, () => {
   });
 });
 
-describe('day totals of a database migrated with rows in it', () => {
+describe(`day totals of a database migrated with rows in it, on ${TEST_KIND.name}`, () => {
   it('are made from the rows stored before', async () => {
-    const driver = openSqlite(':memory:');
-    await driver.exec(
-      'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-    );
-    const before = MIGRATIONS.filter((m) => m.id < 12);
-    for (const migration of before) {
-      await driver.exec(migrationSql(migration, 'sqlite'));
-      await driver.run('INSERT INTO schema_migrations VALUES (?, ?, 0)', [
-        migration.id,
-        migration.name,
-      ]);
-    }
-    await driver.run(
-      "INSERT INTO shops (name, app_id, app_name, created_at) VALUES ('gamma', 601, '伽马', 0)",
-    );
-    const model = new Model();
-    model.mobile = new Set(['iOS App']);
-    model.addReferers(referers(3));
-    model.addRecs(recs(4));
-    for (const n of platformNames(['iOS App'])) {
-      await driver.run(
-        'INSERT INTO name_reflect (shop_id, name_type, ord, reflect_name, is_mobile) VALUES (1, ?, ?, ?, ?)',
-        [n.name_type, n.ord, n.reflect_name, n.is_mobile],
+    const database = await testDatabase();
+    let driver: SqlDriver | null = null;
+    const store = database.open((db) => (driver = db));
+    const db = driver! as SqlDriver;
+    try {
+      await db.exec(
+        'CREATE TABLE schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
       );
-    }
-    for (const r of referers(3)) {
-      await driver.run(
-        'INSERT INTO referer_daily (shop_id, day, platform, referer_type, pv, uv, login_uv) VALUES (1, ?, ?, ?, ?, ?, ?)',
-        [r.day, r.platform, r.referer_type, r.pv, r.uv, r.login_uv],
+      for (const migration of MIGRATIONS.filter((m) => m.id < 12)) {
+        await db.exec(migrationSql(migration, db.dialect));
+        await db.run('INSERT INTO schema_migrations VALUES (?, ?, 0)', [
+          migration.id,
+          migration.name,
+        ]);
+      }
+      const shop = await db.get<{ id: number }>(
+        "INSERT INTO shops (name, app_id, app_name, created_at) VALUES ('gamma', 601, '伽马', 0) RETURNING id",
       );
+      const shopId = Number(shop!.id);
+      const model = new Model();
+      model.mobile = new Set(['iOS App']);
+      model.addReferers(referers(3));
+      model.addRecs(recs(4));
+      for (const n of platformNames(['iOS App'])) {
+        await db.run(
+          'INSERT INTO name_reflect (shop_id, name_type, ord, reflect_name, is_mobile) VALUES (?, ?, ?, ?, ?)',
+          [shopId, n.name_type, n.ord, n.reflect_name, n.is_mobile],
+        );
+      }
+      for (const r of referers(3)) {
+        await db.run(
+          'INSERT INTO referer_daily (shop_id, day, platform, referer_type, pv, uv, login_uv) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [shopId, r.day, r.platform, r.referer_type, r.pv, r.uv, r.login_uv],
+        );
+      }
+      for (const r of recs(4)) {
+        await db.run(
+          'INSERT INTO rec_daily (shop_id, day, platform, rec_type, scene_type, pv, uv, click, item_show_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            shopId,
+            r.day,
+            r.platform,
+            r.rec_type,
+            r.scene_type,
+            r.pv,
+            r.uv,
+            r.click,
+            r.item_show_num,
+          ],
+        );
+      }
+      await store.migrate();
+      await expectListsToMatch(store, shopId, model, 'the migration');
+    } finally {
+      await store.close();
+      await database.drop();
     }
-    for (const r of recs(4)) {
-      await driver.run(
-        'INSERT INTO rec_daily (shop_id, day, platform, rec_type, scene_type, pv, uv, click, item_show_num) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [r.day, r.platform, r.rec_type, r.scene_type, r.pv, r.uv, r.click, r.item_show_num],
-      );
-    }
-    const store = sqlStore(driver);
-    await store.migrate();
-    await expectListsToMatch(store, 1, model);
-    await store.close();
   });
 });
