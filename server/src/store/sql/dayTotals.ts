@@ -35,7 +35,8 @@ export type TotalledTable = keyof typeof DAY_TOTALS;
 
 const TOTALLED = Object.keys(DAY_TOTALS) as TotalledTable[];
 
-export const isTotalled = (table: string): table is TotalledTable => table in DAY_TOTALS;
+export const isTotalled = (table: string): table is TotalledTable =>
+  Object.hasOwn(DAY_TOTALS, table);
 
 /**
  * The columns a list reads of the totals, as the names of the summed columns: every platform's
