@@ -49,6 +49,8 @@ export interface Config {
   dbAcquireTimeoutMs: number;
   /** Statistics answers one process keeps for repeated reads; 0 keeps none. */
   answerCache: number;
+  /** The memory the kept answers of one process may hold, in MiB. */
+  answerCacheMb: number;
   /** Origins (besides the service's own and Capacitor's) allowed to call with credentials. */
   corsOrigins: string[];
   demoUser: string;
@@ -213,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbStatementTimeoutMs = integer('QV_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000);
   const dbAcquireTimeoutMs = integer('QV_DB_ACQUIRE_TIMEOUT_MS', 2000, 100, 600_000);
   const answerCache = integer('QV_ANSWER_CACHE', 10_000, 0, 1_000_000);
+  const answerCacheMb = integer('QV_ANSWER_CACHE_MB', 256, 1, 65_536);
 
   const corsOrigins = text('QV_CORS_ORIGINS', '')
     .split(',')
@@ -337,6 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbStatementTimeoutMs,
     dbAcquireTimeoutMs,
     answerCache,
+    answerCacheMb,
     corsOrigins,
     demoUser: demo.user,
     demoPassword: demo.password,

@@ -18,6 +18,7 @@ export const SETTINGS = [
   { name: 'QV_DB_STATEMENT_TIMEOUT_MS', use: 'operator' },
   { name: 'QV_DB_ACQUIRE_TIMEOUT_MS', use: 'operator' },
   { name: 'QV_ANSWER_CACHE', use: 'operator' },
+  { name: 'QV_ANSWER_CACHE_MB', use: 'operator' },
   { name: 'QV_CORS_ORIGINS', use: 'operator' },
   { name: 'QV_DEMO_USER', use: 'operator' },
   { name: 'QV_DEMO_PASSWORD', use: 'operator' },

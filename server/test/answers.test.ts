@@ -72,6 +72,26 @@ describe('the answer cache of one process', () => {
     expect(cache.get(1, 1, 'a')?.body).toBe('1a');
     expect(new AnswerCache(0).kept).toBe(0);
   });
+
+  it('holds at most its memory: the least recently used shop gives way, a huge answer is not kept', () => {
+    // 100 bytes: a 10-character answer counts 20, a 30-character one 60 (over a quarter).
+    const cache = new AnswerCache(100, 100);
+    const answer = (text: string) => ({ body: text.padEnd(10, '.'), compressed: null });
+    for (const shop of [1, 2, 3, 4, 5]) cache.put(shop, 1, 'a', answer(`${shop}a`));
+    expect(cache.kept).toBe(5);
+    cache.get(1, 1, 'a');
+    cache.put(6, 1, 'a', answer('6a'));
+    expect(cache.keptBytes).toBeLessThanOrEqual(100);
+    expect(cache.get(2, 1, 'a')).toBeUndefined();
+    expect(cache.get(1, 1, 'a')?.body).toMatch(/^1a/);
+    cache.put(7, 1, 'a', { body: 'x'.repeat(30), compressed: null });
+    expect(cache.get(7, 1, 'a')).toBeUndefined();
+    expect(cache.kept).toBe(5);
+    // A replaced answer and a dropped shop give back what they held.
+    cache.put(1, 1, 'a', answer('1b'));
+    cache.changed(3, 2);
+    expect(cache.keptBytes).toBe(cache.kept * 20);
+  });
 });
 
 describe.each(STORE_KINDS)('kept answers and tags on $name', (kind) => {

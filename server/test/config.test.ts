@@ -33,6 +33,7 @@ describe('settings', () => {
       dbStatementTimeoutMs: 5000,
       dbAcquireTimeoutMs: 2000,
       answerCache: 10_000,
+      answerCacheMb: 256,
       corsOrigins: [],
       demoUser: 'demo',
       demoPassword: 'demo123',

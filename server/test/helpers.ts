@@ -37,6 +37,7 @@ export const TEST_CONFIG: Config = {
   dbStatementTimeoutMs: 5000,
   dbAcquireTimeoutMs: 2000,
   answerCache: 10_000,
+  answerCacheMb: 256,
   corsOrigins: ['https://phone.example.com'],
   demoUser: 'demo',
   demoPassword: 'demo123',

@@ -20,13 +20,29 @@ interface ShopAnswers {
   answers: Map<string, KeptAnswer>;
 }
 
+/**
+ * What an answer holds in memory, at most: its text at two bytes a character (as the engine may
+ * keep it) and its compressed forms.
+ */
+const bytesOf = (answer: KeptAnswer) =>
+  answer.body.length * 2 +
+  (answer.compressed ? answer.compressed.br.length + answer.compressed.gzip.length : 0);
+
 export class AnswerCache {
   /** Shops in the order they were last used, least recent first. */
   private readonly shops = new Map<number, ShopAnswers>();
   private size = 0;
+  private bytes = 0;
 
-  /** `capacity`: answers kept in all; 0 keeps none. */
-  constructor(private readonly capacity: number) {}
+  /**
+   * `capacity`: answers kept in all, 0 keeping none; `maxBytes`: the memory they may hold in all.
+   * An answer larger than a quarter of that is sent, not kept, so that one large list cannot
+   * push out every other shop's answers.
+   */
+  constructor(
+    private readonly capacity: number,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
+  ) {}
 
   /** Whether answers are kept at all. */
   get keeps(): boolean {
@@ -35,6 +51,11 @@ export class AnswerCache {
 
   get kept(): number {
     return this.size;
+  }
+
+  /** The memory the kept answers hold, as counted for `maxBytes`. */
+  get keptBytes(): number {
+    return this.bytes;
   }
 
   /** The answer to `key` of the shop at `version`, when one is kept for that very version. */
@@ -55,6 +76,8 @@ export class AnswerCache {
    */
   put(shopId: number, version: number, key: string, answer: KeptAnswer): void {
     if (this.capacity === 0) return;
+    const bytes = bytesOf(answer);
+    if (bytes > this.maxBytes / 4) return;
     let shop = this.shops.get(shopId);
     if (shop !== undefined && shop.version > version) return;
     if (shop !== undefined && shop.version < version) {
@@ -65,9 +88,12 @@ export class AnswerCache {
       shop = { version, answers: new Map() };
       this.shops.set(shopId, shop);
     }
-    if (!shop.answers.has(key)) this.size++;
+    const before = shop.answers.get(key);
+    if (before === undefined) this.size++;
+    else this.bytes -= bytesOf(before);
     shop.answers.set(key, answer);
-    while (this.size > this.capacity) this.evictOne();
+    this.bytes += bytes;
+    while (this.size > this.capacity || this.bytes > this.maxBytes) this.evictOne();
   }
 
   /** A committed change of the shop: its answers of older versions are of no more use. */
@@ -80,15 +106,17 @@ export class AnswerCache {
     const shop = this.shops.get(shopId);
     if (shop === undefined) return;
     this.size -= shop.answers.size;
+    for (const answer of shop.answers.values()) this.bytes -= bytesOf(answer);
     this.shops.delete(shopId);
   }
 
   /** The oldest answer of the least recently used shop goes. */
   private evictOne(): void {
     const [shopId, shop] = this.shops.entries().next().value!;
-    const key = shop.answers.keys().next().value!;
+    const [key, answer] = shop.answers.entries().next().value!;
     shop.answers.delete(key);
     this.size--;
+    this.bytes -= bytesOf(answer);
     if (shop.answers.size === 0) this.shops.delete(shopId);
   }
 }

@@ -40,7 +40,7 @@ function serviceCheck(path: StatsPath): { onRequest?: onRequestAsyncHookHandler 
 
 export function statsRoutes(deps: Deps): FastifyPluginAsync {
   const { store } = deps;
-  const cache = new AnswerCache(deps.config.answerCache);
+  const cache = new AnswerCache(deps.config.answerCache, deps.config.answerCacheMb * 1024 * 1024);
 
   return async (plain) => {
     const app = plain.withTypeProvider<TypeBoxTypeProvider>();
