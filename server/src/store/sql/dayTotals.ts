@@ -97,22 +97,37 @@ export async function refreshDayTotals(
   }
 }
 
-/** Makes every total of the shop again (its mobile platforms changed). */
-export async function refreshAllDayTotals(tx: SqlDriver, shopId: number): Promise<void> {
+/** Makes every total of the shop again. */
+async function refreshAllDayTotals(tx: SqlDriver, shopId: number): Promise<void> {
   for (const table of TOTALLED) {
     await tx.run(`DELETE FROM ${DAY_TOTALS[table].totals} WHERE shop_id = ?`, [shopId]);
     await tx.run(totalsStatement(table, 'r.shop_id = ?'), [shopId, shopId]);
   }
 }
 
-/** The shop's mobile platforms, in one text, to tell whether a name list write changed them. */
-export async function mobilePlatforms(tx: SqlDriver, shopId: number): Promise<string> {
+/** The shop's mobile platforms, in one text. */
+async function mobilePlatforms(tx: SqlDriver, shopId: number): Promise<string> {
   const rows = await tx.all<{ reflect_name: string }>(
     `SELECT reflect_name FROM name_reflect
       WHERE shop_id = ? AND name_type = 1 AND is_mobile = 1 ORDER BY reflect_name`,
     [shopId],
   );
   return JSON.stringify(rows.map((r) => r.reflect_name));
+}
+
+/**
+ * Runs `write`, a write of the shop's name lists in the caller's transaction; when it changed
+ * which platforms are mobile, makes all of the shop's totals again (other name lists cost none).
+ */
+export async function writingNameLists<T>(
+  tx: SqlDriver,
+  shopId: number,
+  write: () => Promise<T>,
+): Promise<T> {
+  const before = await mobilePlatforms(tx, shopId);
+  const result = await write();
+  if ((await mobilePlatforms(tx, shopId)) !== before) await refreshAllDayTotals(tx, shopId);
+  return result;
 }
 
 /** Removes every total of the shop (its rows are removed in the same transaction). */

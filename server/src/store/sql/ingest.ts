@@ -20,7 +20,7 @@ import {
   type IngestStore,
 } from '../store.js';
 import { addAlertChecks } from './alerts.js';
-import { isTotalled, mobilePlatforms, refreshAllDayTotals, refreshDayTotals } from './dayTotals.js';
+import { isTotalled, refreshDayTotals, writingNameLists } from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 import { lockShopWrites } from './shopLock.js';
 import { raiseVersion, type Committed } from './versions.js';
@@ -314,11 +314,9 @@ export function ingestStore(db: SqlDriver, committed: Committed): IngestStore {
         await lockShopWrites(tx, shopId);
         let outcome;
         if (family === 'name_reflect') {
-          const mobileBefore = await mobilePlatforms(tx, shopId);
-          outcome = await writeNameLists(tx, shopId, rows as NameListRow[]);
-          if ((await mobilePlatforms(tx, shopId)) !== mobileBefore) {
-            await refreshAllDayTotals(tx, shopId);
-          }
+          outcome = await writingNameLists(tx, shopId, () =>
+            writeNameLists(tx, shopId, rows as NameListRow[]),
+          );
         } else {
           outcome = await upsertStatistics(
             tx,

@@ -14,10 +14,9 @@ import {
   clearDayTotals,
   HAS_MOBILE_ROWS,
   isTotalled,
-  mobilePlatforms,
-  refreshAllDayTotals,
   refreshDayTotals,
   totalsColumns,
+  writingNameLists,
 } from './dayTotals.js';
 import type { SqlDriver, SqlValue } from './driver.js';
 import { lockShopWrites } from './shopLock.js';
@@ -417,24 +416,22 @@ export function statsStore(db: SqlDriver, committed: Committed): StatsStore {
     },
 
     async setNameLists(shopId: number, lists: NameListFacts) {
-      await changing(shopId, async (tx) => {
-        const mobileBefore = await mobilePlatforms(tx, shopId);
-        await tx.run('DELETE FROM name_reflect WHERE shop_id = ?', [shopId]);
-        const rows: SqlValue[][] = [];
-        for (const nameType of NAME_TYPES) {
-          lists[nameType].forEach((entry, ord) => {
-            rows.push([shopId, nameType, ord, entry.name, entry.is_mobile ? 1 : 0]);
-          });
-        }
-        await tx.insertMany(
-          'name_reflect',
-          ['shop_id', 'name_type', 'ord', 'reflect_name', 'is_mobile'],
-          rows,
-        );
-        if ((await mobilePlatforms(tx, shopId)) !== mobileBefore) {
-          await refreshAllDayTotals(tx, shopId);
-        }
-      });
+      await changing(shopId, (tx) =>
+        writingNameLists(tx, shopId, async () => {
+          await tx.run('DELETE FROM name_reflect WHERE shop_id = ?', [shopId]);
+          const rows: SqlValue[][] = [];
+          for (const nameType of NAME_TYPES) {
+            lists[nameType].forEach((entry, ord) => {
+              rows.push([shopId, nameType, ord, entry.name, entry.is_mobile ? 1 : 0]);
+            });
+          }
+          await tx.insertMany(
+            'name_reflect',
+            ['shop_id', 'name_type', 'ord', 'reflect_name', 'is_mobile'],
+            rows,
+          );
+        }),
+      );
     },
 
     async insertStatistics(shopId: number, facts: Partial<StatsFacts>, options = {}) {
